@@ -1,0 +1,18 @@
+// The three addresses the app is built with. They default to the local update
+// host that the start command runs, so a fresh checkout works offline.
+export const DEFAULT_UPDATE_HOST_PORT = 8788;
+
+export interface BuildSettings {
+  FEED_URL: string;
+  FEEDBACK_API: string;
+  SITE_URL: string;
+}
+
+export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const origin = `http://127.0.0.1:${env.UPDATE_HOST_PORT || DEFAULT_UPDATE_HOST_PORT}`;
+  return {
+    FEED_URL: env.FEED_URL || `${origin}/updates.json`,
+    FEEDBACK_API: env.FEEDBACK_API || `${origin}/feedback`,
+    SITE_URL: env.SITE_URL || `${origin}/site/`,
+  };
+}

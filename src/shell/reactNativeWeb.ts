@@ -1,0 +1,10 @@
+// react-native on the web is react-native-web, plus the few names that
+// native-first libraries import and react-native-web lacks.
+export * from 'react-native-web';
+
+export const TurboModuleRegistry = {
+  get: (_name: string): null => null,
+  getEnforcing: (name: string): never => {
+    throw new Error(`TurboModule ${name} is not available on web`);
+  },
+};
