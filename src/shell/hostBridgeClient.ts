@@ -1,0 +1,152 @@
+// Client side of the host's WebSocket bridge. The host writes its address, the
+// per-run secret and the operations of each service into the page it serves.
+import type { NativeEventSource, NativeModuleShape, NativeServices } from './nativeServiceTypes';
+
+export interface HostBridgeConfig {
+  url: string;
+  secret: string;
+  services: Partial<Record<'NativeUpdater' | 'AdbInstaller' | 'NetworkScanner', string[]>>;
+}
+
+export const HOST_BRIDGE_GLOBAL = '__QM_BRIDGE__';
+
+export function readHostBridgeConfig(): HostBridgeConfig | undefined {
+  const value = (globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL];
+  if (!value || typeof value !== 'object') return undefined;
+  const config = value as HostBridgeConfig;
+  return typeof config.url === 'string' && typeof config.secret === 'string' ? config : undefined;
+}
+
+/** Messages on the wire (JSON text frames). */
+export type BridgeRequest = { t: 'call'; id: number; s: string; m: string; a: unknown[] };
+export type BridgeReply =
+  | { t: 'result'; id: number; ok: true; v?: unknown }
+  | { t: 'result'; id: number; ok: false; e: { code?: string; message: string } }
+  | { t: 'event'; n: string; p?: unknown };
+
+export class BridgeError extends Error {
+  readonly code?: string;
+  constructor(code: string | undefined, message: string) {
+    super(message);
+    this.name = 'NativeError';
+    this.code = code;
+  }
+}
+
+interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+// Browser WebSocket and the ws package both fit; their handler types differ in detail.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SocketConstructor = new (url: string) => any;
+
+const OPEN = 1;
+const MAX_RECONNECTS = 40;
+const RECONNECT_DELAY_MS = 500;
+const MAX_RECONNECT_DELAY_MS = 5000;
+
+export interface HostBridge {
+  services: NativeServices;
+  /** Listens to every event the host raises, including the shell's own (notifications, openUrl). */
+  events: NativeEventSource;
+  close(): void;
+}
+
+export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstructor): HostBridge {
+  let socket: SocketLike | null = null;
+  let nextId = 1;
+  let reconnects = 0;
+  let closed = false;
+  const outbox: string[] = [];
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  const failPending = () => {
+    for (const { reject } of pending.values()) reject(new BridgeError('BRIDGE_CLOSED', 'Lost the connection to the host'));
+    pending.clear();
+  };
+
+  const open = () => {
+    const ws: SocketLike = new Socket(`${config.url}?secret=${encodeURIComponent(config.secret)}`);
+    socket = ws;
+    ws.onopen = () => {
+      reconnects = 0;
+      // Queued calls go out in the order they were made.
+      for (const frame of outbox.splice(0)) ws.send(frame);
+    };
+    ws.onmessage = (ev) => receive(String(ev.data));
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      failPending();
+      if (closed || reconnects >= MAX_RECONNECTS) return;
+      reconnects += 1;
+      setTimeout(open, Math.min(RECONNECT_DELAY_MS * reconnects, MAX_RECONNECT_DELAY_MS));
+    };
+    ws.onerror = () => undefined;
+  };
+
+  const receive = (text: string) => {
+    let reply: BridgeReply;
+    try {
+      reply = JSON.parse(text) as BridgeReply;
+    } catch {
+      return;
+    }
+    if (reply.t === 'event') {
+      for (const listener of [...(listeners.get(reply.n) ?? [])]) listener(reply.p);
+      return;
+    }
+    const waiter = pending.get(reply.id);
+    if (!waiter) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.v ?? null);
+    else waiter.reject(new BridgeError(reply.e.code, reply.e.message));
+  };
+
+  const call = (service: string, method: string, args: unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      // JSON turns undefined arguments into null, which is how the host reads "none".
+      const frame = JSON.stringify({ t: 'call', id, s: service, m: method, a: args.map((a) => (a === undefined ? null : a)) } satisfies BridgeRequest);
+      if (socket && socket.readyState === OPEN) socket.send(frame);
+      else {
+        outbox.push(frame);
+        if (!socket && !closed) open();
+      }
+    });
+
+  const events: NativeEventSource = {
+    addListener(event, listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener);
+      return { remove: () => set!.delete(listener) };
+    },
+  };
+
+  const services: NativeServices = {};
+  for (const [name, methods] of Object.entries(config.services)) {
+    const module: NativeModuleShape = {};
+    for (const method of methods ?? []) module[method] = (...args: unknown[]) => call(name, method, args);
+    services[name as keyof HostBridgeConfig['services']] = module;
+  }
+  if (services.NativeUpdater) services.events = events;
+
+  open();
+  return {
+    services,
+    events,
+    close() {
+      closed = true;
+      socket?.close();
+    },
+  };
+}

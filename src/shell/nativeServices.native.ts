@@ -1,0 +1,15 @@
+import { NativeEventEmitter, NativeModules } from 'react-native';
+import { installedNativeServices, type NativeModuleShape, type NativeServices } from './nativeServiceTypes';
+
+// On a device the services are the app's native modules.
+export function lookUpNativeServices(): NativeServices {
+  const installed = installedNativeServices();
+  if (installed) return installed;
+  const updater = NativeModules.NativeUpdater as NativeModuleShape | undefined;
+  return {
+    NativeUpdater: updater,
+    AdbInstaller: NativeModules.AdbInstaller as NativeModuleShape | undefined,
+    NetworkScanner: NativeModules.NetworkScanner as NativeModuleShape | undefined,
+    events: updater ? new NativeEventEmitter(NativeModules.NativeUpdater) : undefined,
+  };
+}

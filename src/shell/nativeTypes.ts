@@ -1,0 +1,63 @@
+// Records that cross the native services bridge.
+
+export interface NativeError {
+  code?: string;
+  message: string;
+}
+
+export interface InstalledApp {
+  label?: string;
+  package: string;
+}
+
+export interface StorageEntry {
+  fileName: string;
+  size: number;
+  partial: boolean;
+}
+
+export interface AdbTestResult {
+  ok: boolean;
+  host: string;
+  port: number;
+  name?: string;
+  message?: string;
+}
+
+export interface DeviceInfo {
+  manufacturer: string;
+  model: string;
+  androidVersion: string;
+  internalFree: number;
+  internalTotal: number;
+  externalMounted: boolean;
+  externalFree: number;
+  externalTotal: number;
+}
+
+export interface ScannedDevice {
+  ip: string;
+  port: number;
+  name: string | null;
+  method: string;
+  mac: string | null;
+}
+
+export interface NameResolution {
+  ok: boolean;
+  name: string | null;
+  method: string;
+  mac: string | null;
+}
+
+/** Payloads of the download and ADB events. */
+export interface NativeEvents {
+  downloadStart: { fileName: string };
+  downloadProgress: { fileName: string; downloaded?: number; total?: number; progress?: number; [field: string]: unknown };
+  downloadComplete: { fileName: string };
+  installing: Record<string, never> | undefined;
+  adbScanProgress: { text?: string; progress?: unknown };
+  adbScanLine: { line: string };
+}
+
+export type NativeEventName = keyof NativeEvents;
