@@ -4,7 +4,7 @@ import type { FeedApp, InstalledState, UpdateFeed } from '../catalog/feedModel';
 import type { AdbTestResult, DeviceInfo, ScannedDevice, StorageEntry } from './nativeTypes';
 
 export type TabKey = 'apps' | 'deploy' | 'site' | 'admin' | 'log' | 'settings';
-export type SettingsSectionKey = 'sources' | 'adb' | 'downloads' | 'storage' | 'logs' | 'about';
+export type SettingsSectionKey = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about';
 export type StatusFilter = 'all' | 'updates' | 'installed' | 'not-installed';
 export type DownloadPhase = 'downloading' | 'paused' | 'verifying' | 'installing' | 'ready';
 
@@ -24,7 +24,7 @@ export interface SpeedSample {
 }
 
 export interface SourceTestResult {
-  ok: boolean;
+  status: 'testing' | 'ok' | 'error';
   message: string;
 }
 
@@ -32,7 +32,6 @@ export interface RootState {
   // Navigation
   tab: TabKey;
   settingsSection: SettingsSectionKey;
-  windowWidth: number;
   // Catalog
   builtinFeed: UpdateFeed | null;
   customFeeds: UpdateFeed[];
@@ -52,7 +51,7 @@ export interface RootState {
   scrolledUp: boolean;
   // Update sources
   newSourceUrl: string;
-  sourceTests: Record<string, SourceTestResult | 'testing'>;
+  sourceTests: Record<string, SourceTestResult>;
   // Downloads
   updatingIds: ReadonlySet<string>;
   progressByFile: Record<string, DownloadProgress>;
@@ -118,11 +117,10 @@ export interface RootState {
   compact: boolean;
 }
 
-export function initialRootState(windowWidth = 0): RootState {
+export function initialRootState(): RootState {
   return {
     tab: 'apps',
     settingsSection: 'sources',
-    windowWidth,
     builtinFeed: null,
     customFeeds: [],
     customFeedUrls: [],

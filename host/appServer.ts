@@ -1,0 +1,76 @@
+// Serves the built app on loopback and hands the page its bridge address and secret.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { BRIDGE_PATH, type BridgeServer } from './bridgeServer';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+
+export const BOOTSTRAP_MARKER = '<!--qm-bridge-->';
+
+export interface AppServerOptions {
+  distDir: string;
+  secret: string;
+  bridge: BridgeServer;
+  /** Host names the page may be reached under (DNS rebinding defence). */
+  allowedHosts: () => string[];
+}
+
+export function createAppServer(options: AppServerOptions): Server {
+  const root = resolve(options.distDir);
+  const indexFile = join(root, 'index.html');
+
+  const pageWithBootstrap = (hostHeader: string): string => {
+    if (!existsSync(indexFile)) return '<!doctype html><p>The app is not built yet: run <code>npm run build</code>.</p>';
+    const config = {
+      url: `ws://${hostHeader}${BRIDGE_PATH}`,
+      secret: options.secret,
+      services: options.bridge.describe(),
+    };
+    const script = `<script>window.__QM_BRIDGE__=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
+    return readFileSync(indexFile, 'utf8').replace(BOOTSTRAP_MARKER, script);
+  };
+
+  const server = createServer((req, res) => {
+    const hostHeader = req.headers.host ?? '';
+    if (!options.allowedHosts().includes(hostHeader)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request');
+      return;
+    }
+    const url = new URL(req.url ?? '/', `http://${hostHeader}`);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = normalize(join(root, pathname));
+    const isAsset = file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile() && file !== indexFile;
+    if (isAsset) {
+      res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      createReadStream(file).pipe(res);
+      return;
+    }
+    // Every other path is the app itself; the secret never leaves this page.
+    res.writeHead(200, {
+      'Content-Type': MIME['.html'],
+      'Cache-Control': 'no-store',
+      'X-Frame-Options': 'DENY',
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end(pageWithBootstrap(hostHeader));
+  });
+  server.on('upgrade', (req, socket, head) => options.bridge.handleUpgrade(req, socket, head));
+  return server;
+}

@@ -1,0 +1,71 @@
+// The host process: the native side of the app in the browser.
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createAppServer } from './appServer';
+import { createBridgeServer, type ServiceTable } from './bridgeServer';
+import type { HostContext } from './context';
+import { HostLog } from './hostLog';
+import { openPrefsStore } from './prefsStore';
+import { createNativeUpdaterCore, fallbackOperations } from './services/nativeUpdater';
+
+export interface HostOptions {
+  port: number;
+  /** Address to listen on; loopback unless a setting says otherwise. */
+  bind: string;
+  dataDir: string;
+  distDir: string;
+  channel?: string;
+  echoLog?: boolean;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  secret: string;
+  log: HostLog;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = new HostLog(join(options.dataDir, 'host.log'), options.echoLog ?? true);
+  const secret = randomBytes(32).toString('base64url');
+  const prefs = openPrefsStore(options.dataDir);
+  let port = options.port;
+
+  let emit: HostContext['emit'] = () => undefined;
+  const ctx: HostContext = { dataDir: options.dataDir, log, emit: (event, payload) => emit(event, payload) };
+
+  const services: ServiceTable = {
+    NativeUpdater: { ...fallbackOperations(), ...createNativeUpdaterCore(ctx, prefs, { channel: options.channel ?? 'stable' }) },
+  };
+
+  const hostNames = () => {
+    const names = new Set(['127.0.0.1', 'localhost', options.bind]);
+    return [...names].map((name) => `${name.includes(':') ? `[${name}]` : name}:${port}`);
+  };
+  const bridge = createBridgeServer({ secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`) });
+  emit = bridge.emit;
+  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames });
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.bind, () => resolvePromise());
+  });
+  port = (server.address() as AddressInfo).port;
+  const url = `http://${options.bind === '0.0.0.0' ? '127.0.0.1' : options.bind}:${port}/`;
+  log.info(`Host started — ${url}`);
+
+  return {
+    url,
+    port,
+    secret,
+    log,
+    close: () =>
+      new Promise((resolvePromise) => {
+        bridge.close();
+        server.closeAllConnections();
+        server.close(() => resolvePromise());
+      }),
+  };
+}

@@ -1,0 +1,18 @@
+// Starts the host (and, by default, the local demo update host).
+import { startHost } from './hostApp';
+import { readHostSettings } from './settings';
+import { startUpdateHost } from './updateHost/updateHostServer';
+
+const settings = readHostSettings(process.env);
+const updateHost = settings.runUpdateHost ? await startUpdateHost({ port: settings.updateHostPort }) : null;
+const host = await startHost({ port: settings.port, bind: settings.bind, dataDir: settings.dataDir, distDir: settings.distDir, channel: settings.channel });
+if (updateHost) host.log.info(`Update host started — ${updateHost.baseUrl}/updates.json`);
+console.log(`\n  Quillmere Updater is running at ${host.url}\n`);
+
+const stop = async () => {
+  await host.close();
+  await updateHost?.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

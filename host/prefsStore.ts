@@ -1,0 +1,73 @@
+// The preference store: one JSON file in the data directory, replaced atomically
+// (write a temporary file, flush it to disk, rename it over the old one), so a
+// host killed mid-write leaves either the old or the new file, never a torn one.
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+export type PrefValue = boolean | number | string | string[];
+
+export interface PrefsStore {
+  get(key: string): PrefValue | undefined;
+  set(key: string, value: PrefValue): void;
+  delete(key: string): void;
+}
+
+export function openPrefsStore(dataDir: string, fileName = 'preferences.json'): PrefsStore {
+  const file = join(dataDir, fileName);
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const values = new Map<string, PrefValue>(Object.entries(readStored(file)));
+
+  const persist = () => {
+    const tmp = `${file}.${process.pid}.tmp`;
+    const fd = openSync(tmp, 'w', 0o600);
+    try {
+      writeSync(fd, JSON.stringify(Object.fromEntries(values)));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+    syncDirectory(dirname(file));
+  };
+
+  return {
+    get: (key) => values.get(key),
+    set(key, value) {
+      values.set(key, value);
+      persist();
+    },
+    delete(key) {
+      if (values.delete(key)) persist();
+    },
+  };
+}
+
+function readStored(file: string): Record<string, PrefValue> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, PrefValue>) : {};
+  } catch {
+    // Our own writes are never torn, so this file came from elsewhere: keep it aside for inspection.
+    renameSync(file, `${file}.unreadable-${Date.now()}`);
+    return {};
+  }
+}
+
+function syncDirectory(dir: string): void {
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Some file systems refuse to sync a directory; the rename is still atomic.
+  }
+}

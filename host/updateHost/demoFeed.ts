@@ -1,0 +1,111 @@
+// The demo catalog of the local update host: a few family apps with real APK
+// files whose sizes and digests are computed from the bytes at start.
+import { createHash } from 'node:crypto';
+import { makeDemoApk } from '../demoApk';
+
+export interface DemoRelease {
+  versionName: string;
+  versionCode: number;
+  daysAgo: number;
+  size: number;
+  notes: string[];
+}
+
+export interface DemoAppSpec {
+  id: string;
+  name: string;
+  package: string;
+  stable: DemoRelease;
+  beta?: DemoRelease;
+  changelog?: string;
+}
+
+export const DEMO_APPS: DemoAppSpec[] = [
+  {
+    id: 'updater',
+    name: 'Quillmere Updater',
+    package: 'com.quillmere.updater',
+    stable: { versionName: '1.4.0', versionCode: 140, daysAgo: 3, size: 420_000, notes: ['Faster catalog loading', 'Pause and resume downloads'] },
+    changelog: 'Faster catalog loading',
+  },
+  {
+    id: 'notes',
+    name: 'Quillmere Notes',
+    package: 'com.quillmere.notes',
+    stable: { versionName: '2.1.0', versionCode: 210, daysAgo: 12, size: 1_250_000, notes: ['Checklists', 'Dark theme polish'] },
+    beta: { versionName: '2.2.0-dev.3', versionCode: 223, daysAgo: 1, size: 1_310_000, notes: ['Handwriting input (preview)'] },
+    changelog: 'Checklists',
+  },
+  {
+    id: 'tv-remote',
+    name: 'Quillmere TV Remote',
+    package: 'com.quillmere.tvremote',
+    stable: { versionName: '0.9.2', versionCode: 92, daysAgo: 40, size: 780_000, notes: ['Keyboard input to the TV'] },
+  },
+  {
+    id: 'weather',
+    name: 'Quillmere Weather',
+    package: 'com.quillmere.weather',
+    stable: { versionName: '3.0.1', versionCode: 301, daysAgo: 200, size: 960_000, notes: ['Hourly forecast'] },
+  },
+];
+
+export interface DemoFile {
+  bytes: Buffer;
+  sha256: string;
+}
+
+export interface DemoCatalog {
+  /** APK bytes by file name under /apks/. */
+  files: Map<string, DemoFile>;
+  feed(baseUrl: string, now?: Date): unknown;
+}
+
+const DAY_MS = 86_400_000;
+
+export function buildDemoCatalog(apps: DemoAppSpec[] = DEMO_APPS): DemoCatalog {
+  const files = new Map<string, DemoFile>();
+  const fileFor = (app: DemoAppSpec, release: DemoRelease): string => {
+    const name = `${app.id}-${release.versionName}.apk`;
+    if (!files.has(name)) {
+      const bytes = makeDemoApk({ package: app.package, versionCode: release.versionCode, versionName: release.versionName, label: app.name, size: release.size });
+      files.set(name, { bytes, sha256: createHash('sha256').update(bytes).digest('hex') });
+    }
+    return name;
+  };
+  const releases = apps.map((app) => ({
+    app,
+    stable: fileFor(app, app.stable),
+    beta: app.beta ? fileFor(app, app.beta) : undefined,
+  }));
+
+  return {
+    files,
+    feed(baseUrl, now = new Date()) {
+      const release = (r: DemoRelease, file: string) => ({
+        version: r.versionName,
+        versionCode: r.versionCode,
+        url: `${baseUrl}/apks/${encodeURIComponent(file)}`,
+        sha256: files.get(file)!.sha256,
+        size: files.get(file)!.bytes.length,
+        date: new Date(now.getTime() - r.daysAgo * DAY_MS).toISOString(),
+        notes: r.notes,
+      });
+      return {
+        meta: { schema: 2, updated: new Date(now.getTime() - 3600_000).toISOString() },
+        apps: Object.fromEntries(
+          releases.map(({ app, stable, beta }) => [
+            app.id,
+            {
+              id: app.id,
+              name: app.name,
+              package: app.package,
+              channels: { stable: release(app.stable, stable), ...(beta && app.beta ? { beta: release(app.beta, beta) } : {}) },
+              ...(app.changelog ? { changelog: app.changelog } : {}),
+            },
+          ]),
+        ),
+      };
+    },
+  };
+}

@@ -1,0 +1,96 @@
+// The local update host: the demo feed, its APK files (with range requests, so
+// paused downloads resume), the demo custom sources and a small website.
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildDemoCatalog, type DemoCatalog } from './demoFeed';
+
+export interface UpdateHostOptions {
+  port: number;
+  bind?: string;
+  catalog?: DemoCatalog;
+  /** Extra documents by path, e.g. the demo custom sources. */
+  extraRoutes?: (baseUrl: string) => Record<string, { type: string; body: string }>;
+}
+
+export interface RunningUpdateHost {
+  baseUrl: string;
+  port: number;
+  catalog: DemoCatalog;
+  close(): Promise<void>;
+}
+
+const SITE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Quillmere</title>
+<style>body{background:#14150f;color:#eae8df;font-family:system-ui,sans-serif;padding:32px}h1{color:#f2a93b}</style></head>
+<body><h1>Quillmere</h1><p>Small apps for every screen in the house.</p></body></html>`;
+
+function sendApk(res: ServerResponse, bytes: Buffer, range: string | undefined): void {
+  const match = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
+  if (match) {
+    const start = Number(match[1]);
+    const end = match[2] ? Math.min(Number(match[2]), bytes.length - 1) : bytes.length - 1;
+    if (start >= bytes.length || start > end) {
+      res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` }).end();
+      return;
+    }
+    res.writeHead(206, {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Length': end - start + 1,
+      'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
+      'Accept-Ranges': 'bytes',
+    });
+    res.end(bytes.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': bytes.length, 'Accept-Ranges': 'bytes' });
+  res.end(bytes);
+}
+
+export async function startUpdateHost(options: UpdateHostOptions): Promise<RunningUpdateHost> {
+  const catalog = options.catalog ?? buildDemoCatalog();
+  const bind = options.bind ?? '127.0.0.1';
+  let baseUrl = '';
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', baseUrl);
+    const path = url.pathname;
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (path === '/updates.json') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(catalog.feed(baseUrl), null, 2));
+      return;
+    }
+    if (path.startsWith('/apks/')) {
+      const file = catalog.files.get(decodeURIComponent(path.slice('/apks/'.length)));
+      if (!file) {
+        res.writeHead(404).end('No such APK');
+        return;
+      }
+      sendApk(res, file.bytes, req.headers.range);
+      return;
+    }
+    if (path === '/site' || path === '/site/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(SITE_PAGE);
+      return;
+    }
+    const extra = options.extraRoutes?.(baseUrl)[path];
+    if (extra) {
+      res.writeHead(200, { 'Content-Type': extra.type, 'Cache-Control': 'no-store' }).end(extra.body);
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+  });
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, bind, () => resolvePromise());
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${bind}:${port}`;
+  return {
+    baseUrl,
+    port,
+    catalog,
+    close: () =>
+      new Promise((resolvePromise) => {
+        server.closeAllConnections();
+        server.close(() => resolvePromise());
+      }),
+  };
+}

@@ -1,0 +1,27 @@
+// Tables shared across subsystems.
+
+/** Month abbreviations, indexed by month 0 to 11. */
+export const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** This app's own package name; its installed version is read under it. */
+export const OWN_PACKAGE = 'com.quillmere.updater';
+
+export type SettingsSectionId = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about';
+
+export interface SettingsSection {
+  id: SettingsSectionId;
+  /** Text of the section's chip. */
+  label: string;
+  /** Heading shown above the section's content. */
+  heading: string;
+}
+
+/** The Settings tab's sections, in chip order. */
+export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
+  { id: 'sources', label: 'Sources', heading: 'Update sources' },
+  { id: 'auto', label: 'ADB', heading: 'Auto-update & ADB' },
+  { id: 'storage', label: 'Storage', heading: 'Storage' },
+  { id: 'downloads', label: 'Downloads', heading: 'Downloads' },
+  { id: 'logs', label: 'Logs', heading: 'Logging & diagnostics' },
+  { id: 'about', label: 'About', heading: 'About' },
+];
