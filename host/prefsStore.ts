@@ -1,7 +1,7 @@
 // The preference store: one JSON file in the data directory, replaced atomically
 // (write a temporary file, flush it to disk, rename it over the old one), so a
 // host killed mid-write leaves either the old or the new file, never a torn one.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export type PrefValue = boolean | number | string | string[];
@@ -15,6 +15,8 @@ export interface PrefsStore {
 export function openPrefsStore(dataDir: string, fileName = 'preferences.json'): PrefsStore {
   const file = join(dataDir, fileName);
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // A temporary file left by a host that was killed while writing is never the current one.
+  for (const name of readdirSync(dataDir)) if (name.startsWith(`${fileName}.`) && name.endsWith('.tmp')) rmSync(join(dataDir, name), { force: true });
   const values = new Map<string, PrefValue>(Object.entries(readStored(file)));
 
   const persist = () => {

@@ -13,3 +13,8 @@ export function lookUpNativeServices(): NativeServices {
     events: updater ? new NativeEventEmitter(NativeModules.NativeUpdater) : undefined,
   };
 }
+
+/** A device posts its own notifications and opens addresses itself. */
+export function hostShellEvents(): undefined {
+  return undefined;
+}

@@ -1,6 +1,7 @@
 // Every field the root screen owns, with its initial value. Subsystems read and
 // write it through the root store; screens receive its values as props.
 import type { FeedApp, InstalledState, UpdateFeed } from '../catalog/feedModel';
+import type { DialogSpec } from './dialog';
 import type { AdbTestResult, DeviceInfo, ScannedDevice, StorageEntry } from './nativeTypes';
 
 export type TabKey = 'apps' | 'deploy' | 'site' | 'admin' | 'log' | 'settings';
@@ -32,6 +33,8 @@ export interface RootState {
   // Navigation
   tab: TabKey;
   settingsSection: SettingsSectionKey;
+  /** The alert dialog on screen, if any. */
+  dialog: DialogSpec | null;
   // Catalog
   builtinFeed: UpdateFeed | null;
   customFeeds: UpdateFeed[];
@@ -121,6 +124,7 @@ export function initialRootState(): RootState {
   return {
     tab: 'apps',
     settingsSection: 'sources',
+    dialog: null,
     builtinFeed: null,
     customFeeds: [],
     customFeedUrls: [],

@@ -1,0 +1,115 @@
+// The host's bridge end to end over a real WebSocket on loopback.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startHost, type RunningHost } from './hostApp';
+
+type Reply = { t: string; id?: number; ok?: boolean; v?: unknown; e?: { code?: string; message: string }; n?: string; p?: unknown };
+
+function connect(host: RunningHost, { secret = host.secret, origin = `http://127.0.0.1:${host.port}` } = {}) {
+  return new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${encodeURIComponent(secret)}`, { origin });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function caller(ws: WebSocket) {
+  let id = 0;
+  const waiting = new Map<number, (r: Reply) => void>();
+  const events: Reply[] = [];
+  ws.on('message', (data) => {
+    const reply = JSON.parse(String(data)) as Reply;
+    if (reply.t === 'event') events.push(reply);
+    else waiting.get(reply.id!)?.(reply);
+  });
+  const call = (s: string, m: string, ...a: unknown[]) =>
+    new Promise<Reply>((resolve) => {
+      const n = ++id;
+      waiting.set(n, resolve);
+      ws.send(JSON.stringify({ t: 'call', id: n, s, m, a }));
+    });
+  return { call, events };
+}
+
+describe('host bridge', () => {
+  let dataDir: string;
+  let host: RunningHost;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'qm-host-'));
+    mkdirSync(join(dataDir, 'dist'));
+    writeFileSync(join(dataDir, 'dist', 'index.html'), '<html><head><!--qm-bridge--></head></html>');
+    host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false });
+  });
+  afterEach(async () => {
+    await host.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['no secret', { secret: '' }, 'HTTP 401'],
+    ['a wrong secret', { secret: 'x'.repeat(43) }, 'HTTP 401'],
+    ['a foreign origin', { origin: 'http://evil.example' }, 'HTTP 403'],
+  ])('refuses a connection with %s', async (_name, options, status) => {
+    await expect(connect(host, options)).rejects.toThrow(status);
+  });
+
+  it('writes the bridge settings into the page, and serves it only under its own host names', async () => {
+    const page = await fetch(host.url).then((r) => r.text());
+    expect(page).toContain(host.secret);
+    expect(page).toContain(`ws://127.0.0.1:${host.port}/bridge`);
+    const status = await new Promise<number>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: host.port, path: '/', headers: { Host: 'attacker.example' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(status).toBe(421);
+  });
+
+  it('answers calls in the order they were made and keeps preferences across a restart', async () => {
+    const ws = await connect(host);
+    const { call } = caller(ws);
+    const replies = await Promise.all([
+      call('NativeUpdater', 'getBoolPref', 'showBeta'),
+      call('NativeUpdater', 'setBoolPref', 'showBeta', true),
+      call('NativeUpdater', 'getBoolPref', 'showBeta'),
+      call('NativeUpdater', 'setIntPref', 'autoAdbPort', 40123),
+      call('NativeUpdater', 'setStringPref', 'runtimeLog', '[]'),
+      call('NativeUpdater', 'addCustomFeedUrl', 'http://127.0.0.1:9/a.xml'),
+    ]);
+    expect(replies.map((r) => r.v)).toEqual([false, null, true, null, null, null]);
+    ws.close();
+    await host.close();
+
+    host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false });
+    const again = caller(await connect(host));
+    expect((await again.call('NativeUpdater', 'getBoolPref', 'showBeta')).v).toBe(true);
+    expect((await again.call('NativeUpdater', 'getIntPref', 'autoAdbPort')).v).toBe(40123);
+    expect((await again.call('NativeUpdater', 'getStringPref', 'runtimeLog')).v).toBe('[]');
+    expect((await again.call('NativeUpdater', 'getCustomFeedUrls')).v).toEqual(['http://127.0.0.1:9/a.xml']);
+  });
+
+  it('fails unknown operations and bad arguments with a code and a message', async () => {
+    const { call } = caller(await connect(host));
+    expect(await call('NativeUpdater', 'formatDisk')).toMatchObject({ ok: false, e: { code: 'NO_SUCH_OPERATION' } });
+    expect(await call('NativeUpdater', 'setIntPref', 'autoAdbPort', 'many')).toMatchObject({ ok: false, e: { code: 'BAD_ARGUMENT' } });
+    expect(await call('NativeUpdater', 'toString')).toMatchObject({ ok: false });
+  });
+
+  it('posts notifications as events, the progress one under id 1002, and logs them', async () => {
+    const { call, events } = caller(await connect(host));
+    await call('NativeUpdater', 'showProgressNotification', 'Auto-update', 'Installing…', 100);
+    await call('NativeUpdater', 'showNotification', 'Ready', 'Notes is ready');
+    expect(events.map((e) => [e.n, (e.p as { id: number }).id])).toEqual([
+      ['hostNotification', 1002],
+      ['hostNotification', expect.any(Number)],
+    ]);
+    expect((await call('NativeUpdater', 'readOwnLogcat', 2)).v).toMatch(/Progress notification — Auto-update[\s\S]*Notification — Ready/);
+  });
+});

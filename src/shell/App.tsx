@@ -1,0 +1,65 @@
+import { useEffect, useMemo } from 'react';
+import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AlertDialog } from './AlertDialog';
+import { SITE_URL } from './buildSettings';
+import { startRootLifecycle } from './lifecycle';
+import { isWideLayout, type TabKey } from './rootState';
+import { createShellController } from './shellController';
+import { SiteTab } from './SiteTab';
+import { TabBar } from './TabBar';
+import { colors, spacing, typography } from './theme';
+import { useRootStore } from './useRootState';
+
+function Placeholder({ title }: { title: string }) {
+  return (
+    <View style={styles.placeholder} testID="tab-placeholder">
+      <Text style={styles.placeholderTitle}>{title}</Text>
+      <Text style={styles.placeholderText}>Coming soon.</Text>
+    </View>
+  );
+}
+
+const TITLES: Record<TabKey, string> = { apps: 'Apps', deploy: 'TV', site: 'Site', admin: 'Admin', log: 'Log', settings: 'Settings' };
+
+/** The root screen: owns all state and shows the current tab above the tab bar. */
+export function App() {
+  const [store, state] = useRootStore();
+  const { width } = useWindowDimensions();
+  const wideLayout = isWideLayout(width);
+  const insets = useSafeAreaInsets();
+  const shell = useMemo(() => createShellController(store), [store]);
+
+  useEffect(() => startRootLifecycle(store, {}), [store]);
+
+  const body = (() => {
+    switch (state.tab) {
+      case 'site':
+        return <SiteTab url={SITE_URL} onOpenInBrowser={shell.openUrl} />;
+      case 'deploy':
+        return null;
+      default:
+        return <Placeholder title={TITLES[state.tab]} />;
+    }
+  })();
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID={wideLayout ? 'layout-wide' : 'layout-narrow'}>
+      <StatusBar barStyle="light-content" />
+      <View style={styles.body}>
+        {body}
+        {state.tab === 'deploy' ? <Placeholder title={TITLES.deploy} /> : null}
+      </View>
+      <TabBar tab={state.tab} onChange={shell.setTab} showLog={state.logEnabled} />
+      <AlertDialog dialog={state.dialog} onClose={shell.closeDialog} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  body: { flex: 1 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  placeholderTitle: { ...typography.title, color: colors.text },
+  placeholderText: { ...typography.body, color: colors.textFaint, marginTop: spacing.sm },
+});
