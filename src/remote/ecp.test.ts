@@ -90,6 +90,7 @@ describe('key names', () => {
     expect(await sendRokuCommand({ baseUrl: roku.base }, command)).toBe(true);
     expect(roku.requests).toHaveLength(1);
     expect(roku.requests[0]).toMatchObject({ method: 'POST', url: `/keypress/${name}`, body: '' });
+    expect(roku.requests[0].headers['content-length']).toBe('0');
   });
 
   it('types a lone surrogate as the replacement character instead of failing', () => {
