@@ -38,6 +38,7 @@ export function TabBar({ tab, onChange, showLog = false }: TabBarProps) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: current }}
+            aria-selected={current}
             hitSlop={{ top: 6, bottom: 6 }}
             hasTVPreferredFocus={current}
             onFocus={() => setFocusedKey(key)}
