@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing, typography } from '../shell/theme';
+import { openLink } from '../shell/ui/openLink';
+import { TvPressable } from '../shell/ui/TvPressable';
+import { shortenValue } from './cardRules';
+
+export const COPY_FEEDBACK_MS = 1500;
+
+export interface DetailRowProps {
+  label: string;
+  value: string;
+  monospace?: boolean;
+  /** Show long values as their start and end around "…". */
+  shorten?: boolean;
+  /** Address opened by the "↗" button. */
+  link?: string;
+  /** Called by the "⧉" button. */
+  onCopy?: () => void;
+  testID?: string;
+}
+
+export const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
+
+/** A labelled value on one line, with optional open-link and copy buttons. */
+export function DetailRow({ label, value, monospace, shorten, link, onCopy, testID }: DetailRowProps) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const copy = () => {
+    onCopy?.();
+    setCopied(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setCopied(false);
+    }, COPY_FEEDBACK_MS);
+  };
+
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, monospace && { fontFamily: MONOSPACE }]} numberOfLines={1}>
+        {shorten ? shortenValue(value) : value}
+      </Text>
+      {link != null && link !== '' ? (
+        <TvPressable accessibilityRole="button" accessibilityLabel="Open link" onPress={() => openLink(link)} style={styles.iconButton}>
+          <Text style={styles.icon}>↗</Text>
+        </TvPressable>
+      ) : null}
+      {onCopy ? (
+        <TvPressable accessibilityRole="button" accessibilityLabel="Copy" onPress={copy} style={styles.iconButton}>
+          <Text style={[styles.icon, copied && { color: colors.success }]}>{copied ? '✓' : '⧉'}</Text>
+        </TvPressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: 3 },
+  label: { ...typography.caption, color: colors.textMuted, width: 96 },
+  value: { ...typography.body, fontSize: 13, color: colors.text, flex: 1, minWidth: 0 },
+  iconButton: {
+    width: 30,
+    height: 30,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surfaceElevated,
+  },
+  icon: { color: colors.textMuted, fontSize: 14 },
+});
