@@ -1,0 +1,384 @@
+// Catalog loading: fetch the built-in feed and every custom source, keep the
+// last good copy of each source, give package names to apps that lack one,
+// probe what is installed and start the follow-up jobs. Loads and installed
+// probes run one at a time in the order asked for, so results never overtake
+// each other. Also the stored forms of the three catalog preferences.
+import type { RootStore } from '../shell/rootStore';
+import { errorText } from '../shell/text';
+import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
+import { dict, feedApps, own, readFeed } from './feedModel';
+import { createLabelMatcher, labelKey, type LabelledApp } from './labelMatch';
+import { activeRelease as viewActiveRelease } from './viewModel';
+
+export const CATALOG_REFRESH_MS = 300_000;
+
+/** The native operations a load uses. */
+export interface CatalogNative {
+  getInstalledApps(): Promise<LabelledApp[]>;
+  getInstalledVersionCode(pkg: string): Promise<number>;
+  getInstalledVersionName(pkg: string): Promise<string | null>;
+  setStringPref(key: string, value: string): void;
+}
+
+export interface CatalogLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+export interface CatalogDeps {
+  native: CatalogNative;
+  fetchFeed: () => Promise<unknown>;
+  fetchCustomFeed: (url: string) => Promise<unknown>;
+  /** Host name shown in "Could not reach {updateHost}". */
+  updateHost: string;
+  log?: CatalogLog;
+  /** Started, not awaited, after every successful load. */
+  reconcileDownloads?: (apps: FeedApp[], showBeta: boolean) => unknown;
+  /** Started, not awaited, when auto-update is on and apps are behind. */
+  runAutoUpdate?: (apps: FeedApp[]) => unknown;
+  activeRelease?: (app: FeedApp, showBeta: boolean) => ChannelRelease | undefined;
+  now?: () => Date;
+  refreshIntervalMs?: number;
+}
+
+export interface CatalogController {
+  /** Queue a load; resolves when it has ended. Never fails. */
+  loadCatalog(): Promise<void>;
+  /** Queue a probe of installed versions; resolves when it has ended. */
+  refreshInstalled(): Promise<void>;
+  /** Fill in `package` of the given apps from the installed apps' labels. */
+  resolvePackagesByLabel(apps: readonly FeedApp[]): Promise<void>;
+  /** After the start-up reads: the first load and the refresh timer. */
+  start(): Promise<void>;
+  /** `customFeedUrls` changed: load with the new list, timer restarted. */
+  onSourcesChanged(): Promise<void>;
+  /** `showBeta` changed: load, timer restarted. */
+  onChannelChanged(): Promise<void>;
+  /** The refresh button: `refreshing`, then installed probe and load. */
+  refreshAll(): Promise<void>;
+  /** Pull-to-refresh, "Retry", "Refresh feed": `refreshing`, then load. */
+  refreshFeed(): Promise<void>;
+  /** Back in the foreground: probe installed versions only. */
+  onForeground(): Promise<void>;
+  /** Clears the timer; jobs still waiting are dropped. */
+  dispose(): void;
+}
+
+const noLog: CatalogLog = { info: () => undefined, warn: () => undefined };
+
+/** Starts a follow-up job without waiting; its failure stays its own. */
+function startJob(log: CatalogLog, name: string, job: () => unknown): void {
+  try {
+    const result = job();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((error: unknown) => log.warn(`${name} failed — ${errorText(error)}`));
+    }
+  } catch (error) {
+    log.warn(`${name} failed — ${errorText(error)}`);
+  }
+}
+
+export function createCatalogController(store: RootStore, deps: CatalogDeps): CatalogController {
+  const log = deps.log ?? noLog;
+  const native = deps.native;
+  const activeRelease = deps.activeRelease ?? viewActiveRelease;
+  const now = deps.now ?? (() => new Date());
+  const intervalMs = deps.refreshIntervalMs ?? CATALOG_REFRESH_MS;
+
+  // The job queue: one job runs at a time; a load asked for while another
+  // load is already waiting at the end of the queue joins that one, since it
+  // would read the same state when it starts.
+  type Kind = 'load' | 'installed';
+  let tail: Promise<void> = Promise.resolve();
+  let waiting: { kind: Kind; done: Promise<void> } | null = null;
+  let disposed = false;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function enqueue(kind: Kind, run: () => Promise<void>): Promise<void> {
+    if (kind === 'load' && waiting?.kind === 'load') return waiting.done;
+    const entry = { kind, done: Promise.resolve() };
+    entry.done = tail.then(async () => {
+      if (waiting === entry) waiting = null;
+      if (disposed) return;
+      try {
+        await run();
+      } catch (error) {
+        log.warn(`Catalog job failed — ${errorText(error)}`);
+      }
+    });
+    waiting = entry;
+    tail = entry.done;
+    return entry.done;
+  }
+
+  async function probe(app: FeedApp, codes: Map<string, Promise<InstalledState>>): Promise<InstalledState> {
+    const pkg = app.package;
+    if (!pkg) return { code: -1, name: null };
+    let pending = codes.get(pkg);
+    if (!pending) {
+      pending = (async () => {
+        let code = -1;
+        try {
+          const read = await native.getInstalledVersionCode(pkg);
+          if (typeof read === 'number' && Number.isFinite(read)) code = read;
+        } catch {
+          code = -1;
+        }
+        let name: string | null = null;
+        if (code > 0) {
+          try {
+            const read = await native.getInstalledVersionName(pkg);
+            name = typeof read === 'string' ? read : null;
+          } catch {
+            name = null;
+          }
+        }
+        return { code, name };
+      })();
+      codes.set(pkg, pending);
+    }
+    return pending;
+  }
+
+  async function resolvePackagesByLabel(apps: readonly FeedApp[]): Promise<void> {
+    const candidates = apps.filter((app) => !app.package && typeof app.name === 'string' && app.name !== '');
+    if (candidates.length === 0) return;
+    let installed: LabelledApp[];
+    try {
+      installed = await native.getInstalledApps();
+    } catch {
+      return;
+    }
+    if (!Array.isArray(installed) || installed.length === 0) return;
+    const match = createLabelMatcher(installed);
+    for (const app of candidates) {
+      // Another writer may have filled it in while the list was read.
+      if (app.package) continue;
+      const pkg = match(app.name);
+      if (pkg !== undefined) app.package = pkg;
+    }
+  }
+
+  function writeInstalled(map: Record<string, InstalledState>): void {
+    store.set({ installedMap: map });
+    native.setStringPref('installedCache', JSON.stringify(map));
+  }
+
+  async function runLoad(): Promise<void> {
+    const started = store.get();
+    const urls = [...started.customFeedUrls];
+    const showBetaAtStart = started.showBeta;
+    try {
+      // 1–2: every fetch at once.
+      log.info(`Feed load started — ${urls.length} custom source(s)`);
+      const [builtin, ...custom] = await Promise.allSettled([deps.fetchFeed(), ...urls.map((url) => deps.fetchCustomFeed(url))]);
+
+      // 3–4: last good copy of each source; the cache keeps only listed sources.
+      const cache = dict<UpdateFeed>();
+      Object.assign(cache, store.get().customFeedCache);
+      const customFeeds: UpdateFeed[] = [];
+      urls.forEach((url, i) => {
+        const result = custom[i];
+        if (result.status === 'fulfilled') cache[url] = readFeed(result.value);
+        const copy = own(cache, url);
+        if (copy !== undefined) customFeeds.push(copy);
+      });
+      const pruned = dict<UpdateFeed>();
+      for (const url of urls) {
+        const copy = own(cache, url);
+        if (copy !== undefined) pruned[url] = copy;
+      }
+      store.set({ customFeedCache: pruned, customFeeds });
+      native.setStringPref('customFeedCache', JSON.stringify(pruned));
+
+      // 5: an unreachable built-in feed leaves the document of an earlier load in place.
+      if (builtin.status === 'fulfilled') store.set({ builtinFeed: readFeed(builtin.value) });
+
+      // 6: the load's app list.
+      const builtinFeed = store.get().builtinFeed;
+      const apps: FeedApp[] = [...feedApps(builtinFeed)];
+      for (const feed of customFeeds) for (const app of feedApps(feed)) apps.push(app);
+
+      // 7: remembered packages.
+      const remembered = store.get().appPackages;
+      for (const app of apps) {
+        if (app.package || app.name === '') continue;
+        const pkg = own(remembered, labelKey(app.name));
+        if (pkg) app.package = pkg;
+      }
+
+      // 8: installed labels.
+      await resolvePackagesByLabel(apps);
+
+      // 9: remember every known package under its app's name.
+      const packages = dict<string>();
+      Object.assign(packages, store.get().appPackages);
+      for (const app of apps) {
+        const key = labelKey(app.name);
+        if (app.package && key !== '') packages[key] = app.package;
+      }
+      store.set({ appPackages: packages });
+      native.setStringPref('appPackages', JSON.stringify(packages));
+
+      // 10–11: probe everything at once; the map holds exactly this load's ids.
+      const codes = new Map<string, Promise<InstalledState>>();
+      const probed = await Promise.all(apps.map((app) => probe(app, codes)));
+      const installedMap = dict<InstalledState>();
+      apps.forEach((app, i) => {
+        installedMap[app.id] = probed[i];
+      });
+      writeInstalled(installedMap);
+
+      if (builtin.status === 'rejected') {
+        // No reconciliation or auto-update from a catalog that lacks the
+        // current built-in feed: both could act on releases that are gone.
+        throw builtin.reason;
+      }
+
+      // 12: cache reconciliation with the channel the load started with.
+      startJob(log, 'Download check', () => deps.reconcileDownloads?.(apps, showBetaAtStart));
+
+      // 13: auto-update, judged by the flags as they are now.
+      const current = store.get();
+      if (current.autoUpdate && !current.autoUpdateGuard && !current.batchActive) {
+        const behind = apps.filter((app, i) => {
+          if (!app.package) return false;
+          const release = activeRelease(app, current.showBeta);
+          return release !== undefined && release.versionCode > probed[i].code;
+        });
+        if (behind.length > 0) startJob(log, 'Auto-update', () => deps.runAutoUpdate?.(behind));
+      }
+
+      // 14
+      store.set({ errorMessage: null, lastChecked: now().toISOString() });
+      log.info(`Feed loaded — ${apps.length} app(s)`);
+    } catch (error) {
+      log.warn(`Feed load failed: ${errorText(error)}`);
+      store.set({ errorMessage: `Could not reach ${deps.updateHost}` });
+    } finally {
+      store.set({ loading: false, refreshing: false });
+    }
+  }
+
+  async function runRefreshInstalled(): Promise<void> {
+    const held = store.get();
+    const apps: FeedApp[] = [...feedApps(held.builtinFeed)];
+    for (const feed of held.customFeeds) for (const app of feedApps(feed)) apps.push(app);
+    await resolvePackagesByLabel(apps);
+    const codes = new Map<string, Promise<InstalledState>>();
+    const probed = await Promise.all(apps.map((app) => (app.package ? probe(app, codes) : undefined)));
+    const previous = store.get().installedMap;
+    const installedMap = dict<InstalledState>();
+    apps.forEach((app, i) => {
+      installedMap[app.id] = probed[i] ?? own(previous, app.id) ?? { code: -1, name: null };
+    });
+    writeInstalled(installedMap);
+  }
+
+  const loadCatalog = () => enqueue('load', runLoad);
+  const refreshInstalled = () => enqueue('installed', runRefreshInstalled);
+
+  function restartTimer(): void {
+    if (timer !== null) clearInterval(timer);
+    timer = disposed ? null : setInterval(() => void loadCatalog(), intervalMs);
+  }
+
+  return {
+    loadCatalog,
+    refreshInstalled,
+    resolvePackagesByLabel,
+    start() {
+      const done = loadCatalog();
+      restartTimer();
+      return done;
+    },
+    onSourcesChanged() {
+      const done = loadCatalog();
+      restartTimer();
+      return done;
+    },
+    onChannelChanged() {
+      const done = loadCatalog();
+      restartTimer();
+      return done;
+    },
+    refreshAll() {
+      store.set({ refreshing: true });
+      void refreshInstalled();
+      return loadCatalog();
+    },
+    refreshFeed() {
+      store.set({ refreshing: true });
+      return loadCatalog();
+    },
+    onForeground: refreshInstalled,
+    dispose() {
+      disposed = true;
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    },
+  };
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parseJson(text: string | null | undefined): { ok: true; value: unknown } | { ok: false } {
+  if (typeof text !== 'string' || text === '') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The stored `installedCache`: entries that are not an installed state are dropped. */
+export function readInstalledCache(text: string | null | undefined): Record<string, InstalledState> {
+  const map = dict<InstalledState>();
+  const parsed = parseJson(text);
+  if (!parsed.ok || !isObject(parsed.value)) return map;
+  for (const [id, entry] of Object.entries(parsed.value)) {
+    if (!isObject(entry) || typeof entry.code !== 'number' || !Number.isFinite(entry.code)) continue;
+    map[id] = { code: Math.trunc(entry.code), name: typeof entry.name === 'string' ? entry.name : null };
+  }
+  return map;
+}
+
+export interface StoredCatalogPrefs {
+  installedCache?: string | null;
+  appPackages?: string | null;
+  customFeedCache?: string | null;
+}
+
+/**
+ * Applies the stored catalog preferences read at start. Only the keys given
+ * are applied, so each read can be applied as it completes:
+ * `installedCache` replaces `installedMap` (empty when absent or unreadable);
+ * `appPackages` replaces the package memory when it reads as an object;
+ * `customFeedCache` is merged into the memory, entries in memory winning.
+ */
+export function applyStoredCatalogPrefs(store: RootStore, stored: StoredCatalogPrefs): void {
+  if ('installedCache' in stored) store.set({ installedMap: readInstalledCache(stored.installedCache) });
+
+  if ('appPackages' in stored) {
+    const parsed = parseJson(stored.appPackages);
+    if (parsed.ok && isObject(parsed.value)) {
+      const packages = dict<string>();
+      for (const [name, pkg] of Object.entries(parsed.value)) if (typeof pkg === 'string' && pkg !== '') packages[name] = pkg;
+      store.set({ appPackages: packages });
+    }
+  }
+
+  if ('customFeedCache' in stored) {
+    const parsed = parseJson(stored.customFeedCache);
+    if (parsed.ok && isObject(parsed.value)) {
+      const storedCache = parsed.value;
+      store.set((state) => {
+        const merged = dict<UpdateFeed>();
+        for (const [url, doc] of Object.entries(storedCache)) if (isObject(doc)) merged[url] = readFeed(doc);
+        for (const [url, doc] of Object.entries(state.customFeedCache)) merged[url] = doc;
+        return { customFeedCache: merged };
+      });
+    }
+  }
+}

@@ -1,0 +1,83 @@
+// HTTP side of the catalog: the built-in feed and the plain text of any source,
+// each with three attempts, a per-attempt time-out and short waits between them.
+import { FEED_URL } from '../shell/buildSettings';
+
+export const FEED_ATTEMPT_TIMEOUT_MS = 10_000;
+/** Waits after the first and the second failed attempt. */
+export const FEED_RETRY_WAITS_MS: readonly number[] = [500, 1000];
+const ATTEMPTS = 3;
+
+export interface FetchRetryOptions {
+  /** Abort each attempt after this long. */
+  timeoutMs?: number;
+  /** Waits after the first and the second failed attempt. */
+  waitsMs?: readonly number[];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The host name of an address, or the address itself when it is no URL with a host. */
+export function hostOf(address: string): string {
+  try {
+    const host = new URL(address).hostname;
+    return host !== '' ? host : address;
+  } catch {
+    return address;
+  }
+}
+
+/** The update host shown in "Could not reach {updateHost}". */
+export const updateHost = (feedUrl: string = FEED_URL): string => hostOf(feedUrl);
+
+async function attempt<T>(url: string, timeoutMs: number, read: (body: string) => T): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, {
+      method: 'GET',
+      headers: { 'Cache-Control': 'no-cache, no-store, must-revalidate' },
+      signal: controller.signal,
+    });
+    if (!response.ok) {
+      // Free the connection; the body of a failed answer is not read.
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(`HTTP ${response.status}`);
+    }
+    return read(await response.text());
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function withRetry<T>(address: () => string, read: (body: string) => T, options: FetchRetryOptions = {}): Promise<T> {
+  const timeoutMs = options.timeoutMs ?? FEED_ATTEMPT_TIMEOUT_MS;
+  const waits = options.waitsMs ?? FEED_RETRY_WAITS_MS;
+  let lastError: unknown;
+  for (let i = 0; i < ATTEMPTS; i++) {
+    try {
+      return await attempt(address(), timeoutMs, read);
+    } catch (error) {
+      lastError = error;
+      if (i < ATTEMPTS - 1) await sleep(waits[i] ?? 0);
+    }
+  }
+  throw lastError;
+}
+
+/** "{url}?t={now}": a fresh value per attempt keeps every cache out of the way. */
+export function cacheBustedUrl(url: string, now: number = Date.now()): string {
+  return `${url}${url.includes('?') ? '&' : '?'}t=${now}`;
+}
+
+/**
+ * The built-in feed document, parsed but not checked (readers go through
+ * `readFeed`). Fails with the error of the last attempt.
+ */
+export function fetchFeed(url: string = FEED_URL, options?: FetchRetryOptions): Promise<unknown> {
+  return withRetry(() => cacheBustedUrl(url), (body) => JSON.parse(body) as unknown, options);
+}
+
+/** The body of an address requested exactly as given, as text. */
+export function fetchWithRetry(url: string, options?: FetchRetryOptions): Promise<string> {
+  return withRetry(() => url, (body) => body, options);
+}
