@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openPrefsStore } from './prefsStore';
 
 describe('preference store', () => {
@@ -25,7 +26,7 @@ describe('preference store', () => {
   });
 
   it('survives the process being killed in the middle of writing', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../tests/support/prefsWriter.ts'), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../tests/support/prefsWriter.ts', import.meta.url)), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
     await new Promise((r) => setTimeout(r, 300));
     child.kill('SIGKILL');
