@@ -6,7 +6,7 @@ import type { AdbTestResult, DeviceInfo, ScannedDevice, StorageEntry } from './n
 
 export type TabKey = 'apps' | 'deploy' | 'site' | 'admin' | 'log' | 'settings';
 export type SettingsSectionKey = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about';
-export type StatusFilter = 'all' | 'updates' | 'installed' | 'not-installed';
+export type StatusFilter = 'all' | 'updates' | 'new' | 'uptodate';
 export type DownloadPhase = 'downloading' | 'paused' | 'verifying' | 'installing' | 'ready';
 
 /** The last progress of one file; every other field of its event is kept as it came. */
