@@ -18,18 +18,21 @@ export const platformCrashHook = ((onCrash) => {
 
   const target = (globalThis as { window?: Window }).window;
   if (target && typeof target.addEventListener === 'function') {
-    // Listeners leave window.onerror and window.onunhandledrejection in place, so
-    // handlers set before (or after) us keep running, and the browser still reports.
+    // Listeners leave window.onerror and window.onunhandledrejection in place, so handlers
+    // set before or after us keep running and the browser still reports the error. The
+    // capture phase puts us ahead of them, so the error is recorded before they see it.
     const onError = (event: Event) => {
+      // Failed loads of images and scripts also pass window in the capture phase; they carry no error.
+      if (!('error' in event) && !('message' in event)) return;
       const { error, message } = event as ErrorEvent;
       guarded(onCrash, error ?? (message || 'Unknown error'));
     };
     const onRejection = (event: Event) => guarded(onCrash, (event as PromiseRejectionEvent).reason);
-    target.addEventListener('error', onError);
-    target.addEventListener('unhandledrejection', onRejection);
+    target.addEventListener('error', onError, true);
+    target.addEventListener('unhandledrejection', onRejection, true);
     removers.push(() => {
-      target.removeEventListener('error', onError);
-      target.removeEventListener('unhandledrejection', onRejection);
+      target.removeEventListener('error', onError, true);
+      target.removeEventListener('unhandledrejection', onRejection, true);
     });
   }
 

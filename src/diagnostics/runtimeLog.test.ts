@@ -15,8 +15,9 @@ const writes = (key: string) => native.callsOf('setStringPref').filter(([k]) => 
 /** Lets the in-memory native side serve what has been asked so far. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function fakeConsole(): ConsoleOutputs & { error: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn> } {
-  return { error: vi.fn(), warn: vi.fn() };
+type Output = (...args: unknown[]) => void;
+function fakeConsole() {
+  return { error: vi.fn<Output>(), warn: vi.fn<Output>() } satisfies ConsoleOutputs;
 }
 
 function stored(entries: unknown[]): void {
