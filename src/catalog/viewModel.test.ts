@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import type { InstalledState, UpdateFeed } from './feedModel';
+import { readFeed } from './feedModel';
+import {
+  activeRelease,
+  appStatus,
+  catalogApps,
+  catalogView,
+  channelApps,
+  computeCatalogView,
+  detailApp,
+  externalIds,
+  fileNameToAppName,
+  filterChips,
+  filterEmptyText,
+  isHighlighted,
+  readyToInstall,
+  sortedApps,
+  statusCounts,
+  visibleApps,
+  type CatalogViewInput,
+} from './viewModel';
+
+interface AppSpec {
+  id: string;
+  name?: string;
+  stable?: [number, string?];
+  beta?: [number, string?];
+}
+
+const rel = ([versionCode, date = '2026-01-01']: [number, string?]) => ({
+  version: `v${versionCode}`,
+  versionCode,
+  url: `https://x/${versionCode}.apk`,
+  sha256: '',
+  date,
+});
+
+const feed = (...apps: AppSpec[]): UpdateFeed =>
+  readFeed({
+    meta: {},
+    apps: Object.fromEntries(
+      apps.map((a) => [
+        a.id,
+        { id: a.id, name: a.name ?? a.id, channels: { ...(a.stable ? { stable: rel(a.stable) } : {}), ...(a.beta ? { beta: rel(a.beta) } : {}) } },
+      ]),
+    ),
+  });
+
+const installed = (entries: Record<string, number>): Record<string, InstalledState> =>
+  Object.fromEntries(Object.entries(entries).map(([id, code]) => [id, { code, name: code > 0 ? String(code) : null }]));
+
+const input = (patch: Partial<CatalogViewInput>): CatalogViewInput => ({
+  builtinFeed: null,
+  customFeeds: [],
+  showBeta: false,
+  installedMap: {},
+  statusFilter: 'all',
+  selectedAppId: null,
+  downloadedIds: new Set(),
+  ...patch,
+});
+
+const ids = (apps: readonly { id: string }[]) => apps.map((a) => a.id);
+
+describe('channels', () => {
+  const builtinFeed = feed({ id: 'both', stable: [1], beta: [2] }, { id: 'stableOnly', stable: [3] }, { id: 'betaOnly', beta: [4] });
+
+  it('Stable shows stable releases only; an app with only beta is in no list and no count', () => {
+    const s = input({ builtinFeed, installedMap: installed({ both: 1, stableOnly: 3, betaOnly: 1 }) });
+    expect(ids(channelApps(s)).sort()).toEqual(['both', 'stableOnly']);
+    expect(statusCounts(s)).toEqual({ updates: 0, upToDate: 2, notInstalled: 0, unknown: 0 });
+  });
+
+  it('Dev prefers beta and falls back to stable', () => {
+    const s = input({ builtinFeed, showBeta: true });
+    const byId = Object.fromEntries(channelApps(s).map((a) => [a.id, activeRelease(a, true)?.versionCode]));
+    expect(byId).toEqual({ both: 2, stableOnly: 3, betaOnly: 4 });
+    expect(statusCounts(s).unknown).toBe(3);
+  });
+
+  it('reads no release under a "dev" key', () => {
+    const doc = readFeed({ apps: { a: { id: 'a', name: 'A', channels: { dev: rel([9]) } } } });
+    expect(channelApps(input({ builtinFeed: doc, showBeta: true }))).toEqual([]);
+  });
+});
+
+describe('filters and counts', () => {
+  // One installed app behind, two not installed, one up to date, one newer than the feed, one not probed yet.
+  const builtinFeed = feed(
+    { id: 'behind', stable: [5] },
+    { id: 'absent1', stable: [1] },
+    { id: 'absent2', stable: [1] },
+    { id: 'current', stable: [3] },
+    { id: 'ahead', stable: [3] },
+    { id: 'unprobed', stable: [2] },
+  );
+  const installedMap = installed({ behind: 4, absent1: -1, absent2: 0, current: 3, ahead: 9 });
+  const s = (statusFilter: string) => input({ builtinFeed, installedMap, statusFilter });
+
+  it('counts installed apps behind as updates, but lists the not-installed ones under "Updates" too', () => {
+    expect(statusCounts(s('all'))).toEqual({ updates: 1, upToDate: 2, notInstalled: 2, unknown: 1 });
+    expect(filterChips(s('all'))).toEqual([
+      { key: 'all', label: 'All', count: 6 },
+      { key: 'updates', label: 'Updates', count: 1 },
+      { key: 'new', label: 'New', count: 2 },
+      { key: 'uptodate', label: 'Up to date', count: 2 },
+    ]);
+  });
+
+  it.each([
+    ['all', ['behind', 'absent1', 'absent2', 'current', 'ahead', 'unprobed']],
+    ['updates', ['behind', 'absent1', 'absent2']],
+    ['new', ['absent1', 'absent2']],
+    ['uptodate', ['current', 'ahead']],
+  ])('"%s" lists %j', (filter, expected) => {
+    expect(ids(visibleApps(s(filter))).sort()).toEqual([...expected].sort());
+  });
+
+  it('lists an app whose state is not known under "All" only', () => {
+    for (const filter of ['updates', 'new', 'uptodate']) expect(ids(visibleApps(s(filter)))).not.toContain('unprobed');
+  });
+
+  it.each([
+    [undefined, 5, 'unknown', false],
+    [-1, 5, 'not-installed', true],
+    [0, 5, 'not-installed', true],
+    [4, 5, 'update-available', true],
+    [5, 5, 'up-to-date', false],
+    [9, 5, 'up-to-date', false],
+  ])('installed %s, release %d: %s, highlighted %s', (code, versionCode, status, highlight) => {
+    const entry = code === undefined ? undefined : { code, name: null };
+    const release = rel([versionCode]);
+    expect(appStatus(entry, release)).toBe(status);
+    expect(isHighlighted(entry, release)).toBe(highlight);
+  });
+
+  it('has the empty-list texts of each filter but "all"', () => {
+    expect(filterEmptyText('updates')).toEqual({ title: 'No updates right now', body: 'Every app is already on the latest version for this channel.' });
+    expect(filterEmptyText('new')?.title).toBe('No new apps to install');
+    expect(filterEmptyText('uptodate')?.body).toBe('Apps will appear here once they are installed and current.');
+    expect(filterEmptyText('all')).toBeUndefined();
+  });
+});
+
+describe('catalog order', () => {
+  it('puts the newest release first, Z before A within one date, unreadable and missing dates last', () => {
+    const builtinFeed = feed(
+      { id: 'alpha', name: 'Alpha', stable: [1, '2026-02-01'] },
+      { id: 'old', name: 'Old', stable: [1, '2025-01-01'] },
+      { id: 'bad', name: 'Bad date', stable: [1, 'soon'] },
+      { id: 'zeta', name: 'Zeta', stable: [1, '2026-02-01T00:00:00Z'] },
+      { id: 'timed', name: 'Timed', stable: [1, '2026-02-01T10:00:00Z'] },
+      { id: 'xml', name: 'Xml', stable: [1, '2026-01-15Z'] },
+      { id: 'none', name: 'None', beta: [1, '2027-01-01'] },
+    );
+    expect(ids(sortedApps(input({ builtinFeed })))).toEqual(['timed', 'zeta', 'alpha', 'xml', 'old', 'none', 'bad']);
+  });
+
+  it('compares names by the locale collation, not by code units', () => {
+    const builtinFeed = feed({ id: 'b', name: 'banana' }, { id: 'a', name: 'Apple' }, { id: 'e', name: 'Éclair' });
+    expect(ids(sortedApps(input({ builtinFeed })))).toEqual(['e', 'b', 'a']);
+  });
+});
+
+describe('several documents', () => {
+  const builtinFeed = feed({ id: 'notes', name: 'Notes', stable: [1] }, { id: 'clock', stable: [1] });
+  const custom = feed({ id: 'notes', name: 'Notes (mirror)', stable: [2] }, { id: 'atlas', stable: [1] });
+
+  it('lists an id from both feeds twice, both marked as custom', () => {
+    const s = input({ builtinFeed, customFeeds: [custom] });
+    expect(ids(catalogApps(s))).toEqual(['notes', 'clock', 'notes', 'atlas']);
+    expect(externalIds(s).has('notes')).toBe(true);
+    expect(externalIds(s).has('clock')).toBe(false);
+  });
+
+  it('maps APK file names to the first app claiming them', () => {
+    const withBeta = feed({ id: 'notes', name: 'Notes', stable: [1], beta: [2] });
+    const mirror = feed({ id: 'notes', name: 'Mirror', stable: [1], beta: [3] });
+    const names = fileNameToAppName(input({ builtinFeed: withBeta, customFeeds: [mirror] }));
+    expect([...names]).toEqual([
+      ['notes-v1.apk', 'Notes'],
+      ['notes-v2.apk', 'Notes'],
+      ['notes-v3.apk', 'Mirror'],
+    ]);
+  });
+});
+
+describe('detailApp', () => {
+  const builtinFeed = feed({ id: 'a', stable: [2, '2026-03-01'] }, { id: 'b', stable: [2, '2026-02-01'] }, { id: 'c', stable: [2, '2026-01-01'] });
+  const installedMap = installed({ a: 2, b: 1, c: -1 });
+
+  it.each([
+    ['the selected app when visible', 'b', 'all', 'b'],
+    ['the first visible app when the selection is filtered out', 'a', 'updates', 'b'],
+    ['the first visible app without selection', null, 'new', 'c'],
+  ])('is %s', (_case, selectedAppId, statusFilter, expected) => {
+    expect(detailApp(input({ builtinFeed, installedMap, selectedAppId, statusFilter }))?.id).toBe(expected);
+  });
+
+  it('is none when nothing is visible', () => {
+    expect(detailApp(input({ builtinFeed, installedMap: installed({ a: 2, b: 2, c: 2 }), statusFilter: 'new' }))).toBeUndefined();
+  });
+});
+
+describe('readyToInstall', () => {
+  it('takes downloaded apps with an active release whose code is not the installed one', () => {
+    const builtinFeed = feed(
+      { id: 'older', stable: [3] },
+      { id: 'same', stable: [3] },
+      { id: 'newer', stable: [3] },
+      { id: 'absent', stable: [3] },
+      { id: 'devonly', beta: [3] },
+      { id: 'notdownloaded', stable: [3] },
+    );
+    const s = input({
+      builtinFeed,
+      installedMap: installed({ older: 5, same: 3, newer: 2, notdownloaded: 1 }),
+      downloadedIds: new Set(['older', 'same', 'newer', 'absent', 'devonly']),
+    });
+    expect(ids(readyToInstall(s)).sort()).toEqual(['absent', 'newer', 'older']);
+  });
+});
+
+describe('remembering', () => {
+  it('gives the same result for the same inputs and a fresh one when an input changes', () => {
+    const builtinFeed = feed({ id: 'a', stable: [1] }, { id: 'b', stable: [1] });
+    const s = input({ builtinFeed, installedMap: installed({ a: 1 }) });
+    expect(visibleApps(s)).toBe(visibleApps({ ...s }));
+    const t = { ...s, statusFilter: 'uptodate' };
+    expect(ids(visibleApps(t))).toEqual(['a']);
+    expect(catalogView(t)).toEqual(computeCatalogView(t));
+  });
+
+  it('reads a raw document without apps or with junk without failing', () => {
+    const s = input({ builtinFeed: { meta: {} } as UpdateFeed, customFeeds: [{ apps: { x: 1, y: { channels: { stable: 'no' } } } } as never] });
+    expect(ids(catalogApps(s))).toEqual(['y']);
+    expect(channelApps(s)).toEqual([]);
+  });
+});
