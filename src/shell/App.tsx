@@ -1,15 +1,16 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AlertDialog } from './AlertDialog';
 import { SITE_URL } from './buildSettings';
 import { startRootLifecycle } from './lifecycle';
 import { isWideLayout, type TabKey } from './rootState';
-import { createShellController } from './shellController';
 import { SiteTab } from './SiteTab';
 import { TabBar } from './TabBar';
 import { colors, spacing, typography } from './theme';
+import { useControllers } from './useControllers';
 import { useRootStore } from './useRootState';
+import { watchCatalogTriggers } from '../catalog/catalogTriggers';
 
 function Placeholder({ title }: { title: string }) {
   return (
@@ -28,9 +29,22 @@ export function App() {
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
   const insets = useSafeAreaInsets();
-  const shell = useMemo(() => createShellController(store), [store]);
+  const { shell, catalog } = useControllers(store);
 
-  useEffect(() => startRootLifecycle(store, {}), [store]);
+  useEffect(() => {
+    let stopTriggers = () => undefined as void;
+    return startRootLifecycle(store, {
+      onStoredStateRead: () => {
+        void catalog.start();
+        stopTriggers = watchCatalogTriggers(store, catalog);
+      },
+      onForeground: () => void catalog.onForeground(),
+      onDispose: () => {
+        stopTriggers();
+        catalog.dispose();
+      },
+    });
+  }, [store, catalog]);
 
   const body = (() => {
     switch (state.tab) {

@@ -1,47 +1,12 @@
 // The root screen's start: stored state is read in a fixed order, then the
 // write-backs begin. The preference store answers in request order, so each
 // read returns the stored value before its write-back could replace it.
-import type { InstalledState, UpdateFeed } from '../catalog/feedModel';
+import { applyStoredCatalogPrefs } from '../catalog/catalogController';
 import { logInfo, setLogVersion } from '../diagnostics/runtimeLog';
 import { OWN_PACKAGE } from './constants';
 import { NativeUpdater } from './nativeBridge';
 import type { RootState } from './rootState';
 import type { RootStore } from './rootStore';
-
-function parseObject(text: string | null | undefined): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** `installedCache`: anything unreadable gives an empty map. */
-export function parseInstalledCache(text: string | null | undefined): Record<string, InstalledState> {
-  const stored = parseObject(text) ?? {};
-  const map: Record<string, InstalledState> = {};
-  for (const [id, value] of Object.entries(stored)) {
-    if (!value || typeof value !== 'object') continue;
-    const { code, name } = value as { code?: unknown; name?: unknown };
-    if (typeof code !== 'number') continue;
-    map[id] = { code, name: typeof name === 'string' ? name : null };
-  }
-  return map;
-}
-
-function parsePackages(text: string | null | undefined): Record<string, string> | null {
-  const stored = parseObject(text);
-  if (!stored) return null;
-  return Object.fromEntries(Object.entries(stored).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
-}
-
-function parseFeedCache(text: string | null | undefined): Record<string, UpdateFeed> | null {
-  const stored = parseObject(text);
-  if (!stored) return null;
-  return Object.fromEntries(Object.entries(stored).filter(([, feed]) => feed && typeof feed === 'object')) as Record<string, UpdateFeed>;
-}
 
 const ignore = () => undefined;
 
@@ -61,16 +26,9 @@ export function readStoredState(store: RootStore): Promise<void> {
     NativeUpdater.getIntPref('autoAdbPort').then((v) => {
       if (typeof v === 'number' && Number.isInteger(v) && v > 0) set({ autoAdbPort: v });
     }),
-    NativeUpdater.getStringPref('installedCache').then((text) => set({ installedMap: parseInstalledCache(text) })),
-    NativeUpdater.getStringPref('appPackages').then((text) => {
-      const stored = parsePackages(text);
-      if (stored) set((s) => ({ appPackages: { ...s.appPackages, ...stored } }));
-    }),
-    NativeUpdater.getStringPref('customFeedCache').then((text) => {
-      const stored = parseFeedCache(text);
-      // Copies already in memory are newer than the stored ones.
-      if (stored) set((s) => ({ customFeedCache: { ...stored, ...s.customFeedCache } }));
-    }),
+    NativeUpdater.getStringPref('installedCache').then((text) => applyStoredCatalogPrefs(store, { installedCache: text })),
+    NativeUpdater.getStringPref('appPackages').then((text) => applyStoredCatalogPrefs(store, { appPackages: text })),
+    NativeUpdater.getStringPref('customFeedCache').then((text) => applyStoredCatalogPrefs(store, { customFeedCache: text })),
     NativeUpdater.getChannel().then((channel) => {
       if (typeof channel === 'string') set({ feedChannel: channel });
     }),
