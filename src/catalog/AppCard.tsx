@@ -81,7 +81,7 @@ export const AppCard = memo(function AppCard(props: AppCardProps) {
   return (
     <TvPressable
       testID={`app-card-${app.id}`}
-      accessibilityState={{ expanded, selected }}
+      aria-expanded={expanded}
       onPress={onToggle}
       onFocus={onFocus}
       style={[styles.card, frame]}

@@ -32,7 +32,7 @@ export function ActionButton({ label, onPress, variant = 'plain', disabled = fal
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       hasTVPreferredFocus={hasTVPreferredFocus}
       onPress={onPress}

@@ -1,0 +1,698 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import type { DownloadProgress } from '../shell/rootState';
+import { colors, radius, spacing, typography } from '../shell/theme';
+import { ActionButton } from '../shell/ui/ActionButton';
+import { TvPressable } from '../shell/ui/TvPressable';
+import { AppCard } from './AppCard';
+import { AppDetailPane } from './AppDetailPane';
+import { downloadsPill, feedHeaderText, launcherApps, notInstalledLabel, readyBannerText, updatesLabel } from './appsTabRules';
+import { updateHost as feedUpdateHost } from './feedClient';
+import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
+import { apkFileName, feedUpdated, latestOwnVersion, own } from './feedModel';
+import { LauncherRow } from './LauncherRow';
+import { emptyTracking, scrolledUpApps, trackVisibility, type VisibilityTracking } from './scrolledUp';
+import { SkeletonCard, SkeletonCountCard } from './Skeletons';
+import { activeRelease, appStatus, filterEmptyText, isHighlighted, type FilterChip, type FilterKey, type StatusCounts } from './viewModel';
+
+export interface AppsTabProps {
+  // Root state
+  builtinFeed: UpdateFeed | null;
+  loading: boolean;
+  refreshing: boolean;
+  errorMessage: string | null;
+  lastChecked: string | null;
+  showBeta: boolean;
+  statusFilter: string;
+  installedMap: Readonly<Record<string, InstalledState>>;
+  expandedCards: Readonly<Record<string, boolean | undefined>>;
+  wideLayout: boolean;
+  // View model
+  visibleApps: readonly FeedApp[];
+  catalogApps: readonly FeedApp[];
+  filters: readonly FilterChip[];
+  statusCounts: StatusCounts;
+  readyToInstallCount: number;
+  detailApp: FeedApp | null | undefined;
+  externalIds: ReadonlySet<string>;
+  // Downloads, batches and auto-update
+  updatingIds: ReadonlySet<string>;
+  downloadedIds: ReadonlySet<string>;
+  progressByFile: Readonly<Record<string, DownloadProgress | undefined>>;
+  phaseByFile: Readonly<Record<string, string | undefined>>;
+  batchActive: boolean;
+  autoUpdating: boolean;
+  autoUpdateStatus: string | null;
+  /** Host named by the feed error; the update host by default. */
+  updateHost?: string;
+  /** The feedback icon; a disabled placeholder holds its place until given. */
+  feedbackButton?: ReactNode;
+  /** The clock for relative times (tests); the header re-reads the real one every minute otherwise. */
+  now?: number;
+  // Operations
+  onOpenSite: () => void;
+  /** The "↻" button: refresh installed versions and the catalog. */
+  onRefresh: () => void;
+  /** Pull-to-refresh and "Retry": reload the catalog. */
+  onReload: () => void;
+  onUpdateAll: () => void;
+  onInstallAllNew: () => void;
+  onPauseAll: () => void;
+  onResumeAll: () => void;
+  onInstallAllDownloaded: () => void;
+  onShowBetaChange: (showBeta: boolean) => void;
+  onFilterChange: (filter: FilterKey) => void;
+  /** A card received focus: it becomes the detail pane's app. */
+  onSelectApp: (id: string) => void;
+  onToggleCard: (id: string) => void;
+  onOpenApp: (pkg: string) => void;
+  onStartDownload: (app: FeedApp, release: ChannelRelease, resume: boolean) => void;
+  onInstallDownloaded: (app: FeedApp, release: ChannelRelease) => void;
+  onPauseDownload: (fileName: string) => void;
+  onCancelDownload: (fileName: string) => void;
+  /** Delete the cached APK; the id leaves `downloadedIds` and a "ready" phase is dropped. */
+  onDeleteDownload: (app: FeedApp, fileName: string) => void;
+  onDeploy: (app: FeedApp, release: ChannelRelease) => void;
+  onCopy?: (text: string) => void;
+}
+
+const VIEWABILITY = { itemVisiblePercentThreshold: 25 };
+
+interface ViewToken {
+  item: unknown;
+  index?: number | null;
+  isViewable: boolean;
+}
+
+/** The clock, re-read once a minute so relative times stay fresh. */
+function useMinuteClock(fixed: number | undefined): number {
+  const [now, setNow] = useState(() => fixed ?? Date.now());
+  useEffect(() => {
+    if (fixed != null) return;
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, [fixed]);
+  return fixed ?? now;
+}
+
+/** Operations that always reach the latest props, so rows need not re-render when callers pass new closures. */
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+/** The home screen: hero, counts, channel, filters, banners, the catalog list (with the detail pane on wide screens) and the launcher row. */
+export function AppsTab(props: AppsTabProps) {
+  const {
+    builtinFeed,
+    loading,
+    refreshing,
+    errorMessage,
+    lastChecked,
+    showBeta,
+    statusFilter,
+    installedMap,
+    expandedCards,
+    wideLayout,
+    visibleApps,
+    catalogApps,
+    filters,
+    statusCounts,
+    readyToInstallCount,
+    detailApp,
+    batchActive,
+    autoUpdating,
+    autoUpdateStatus,
+  } = props;
+  const latest = useLatest(props);
+  const now = useMinuteClock(props.now);
+  const listRef = useRef<FlatList<FeedApp>>(null);
+
+  // Visibility tracking for the "Scrolled up" strip; cleared whenever the filter changes.
+  const [tracking, setTracking] = useState<VisibilityTracking>(emptyTracking);
+  useEffect(() => setTracking(emptyTracking), [statusFilter]);
+  const indexRef = useLatest(visibleApps);
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
+    const rows = viewableItems
+      .filter((token) => token.isViewable && token.index != null && token.item)
+      .map((token) => ({ id: (token.item as FeedApp).id, index: token.index as number }));
+    setTracking((previous) => trackVisibility(previous, rows, (id) => indexRef.current.findIndex((app) => app.id === id)));
+  }).current;
+
+  // An id published by several feeds is listed once per feed: keys stay unique per row.
+  const rowKeys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return visibleApps.map((app) => {
+      const n = seen.get(app.id) ?? 0;
+      seen.set(app.id, n + 1);
+      return n === 0 ? app.id : `${app.id}#${n}`;
+    });
+  }, [visibleApps]);
+  const keyOf = useCallback((_: FeedApp, index: number) => rowKeys[index] ?? String(index), [rowKeys]);
+
+  const rowOps = useMemo<RowOps>(
+    () => ({
+      select: (id) => latest.current.onSelectApp(id),
+      toggle: (id) => latest.current.onToggleCard(id),
+      open: (pkg) => latest.current.onOpenApp(pkg),
+      update: (app, release) => {
+        if (latest.current.downloadedIds.has(app.id)) latest.current.onInstallDownloaded(app, release);
+        else latest.current.onStartDownload(app, release, false);
+      },
+      resume: (app, release) => latest.current.onStartDownload(app, release, true),
+      pause: (file) => latest.current.onPauseDownload(file),
+      cancel: (file) => latest.current.onCancelDownload(file),
+      deleteDownload: (app, file) => latest.current.onDeleteDownload(app, file),
+      deploy: (app, release) => latest.current.onDeploy(app, release),
+      copy: (text) => latest.current.onCopy?.(text),
+    }),
+    [latest],
+  );
+  const hasCopy = props.onCopy != null;
+
+  const detailId = detailApp?.id ?? null;
+  const renderItem = useCallback(
+    ({ item: app }: ListRenderItemInfo<FeedApp>) => {
+      const active = activeRelease(app, showBeta);
+      if (!active) return null;
+      const file = apkFileName(app.id, active.version);
+      return (
+        <CardRow
+          app={app}
+          active={active}
+          showBeta={showBeta}
+          installed={own(installedMap, app.id)}
+          selected={app.id === detailId}
+          expanded={expandedCards[app.id] === true}
+          external={props.externalIds.has(app.id)}
+          updating={props.updatingIds.has(app.id)}
+          progress={own(props.progressByFile, file)}
+          phase={own(props.phaseByFile, file)}
+          hasDownload={props.downloadedIds.has(app.id)}
+          file={file}
+          ops={rowOps}
+          hasCopy={hasCopy}
+        />
+      );
+    },
+    [showBeta, installedMap, detailId, expandedCards, props.externalIds, props.updatingIds, props.progressByFile, props.phaseByFile, props.downloadedIds, rowOps, hasCopy],
+  );
+
+  const header = feedHeaderText(feedUpdated(builtinFeed), lastChecked, now);
+  const ownVersion = latestOwnVersion(builtinFeed);
+  const pill = downloadsPill(props.phaseByFile as Record<string, string>);
+  const banner = readyBannerText(readyToInstallCount);
+  const strip = scrolledUpApps(visibleApps, tracking);
+  const launcher = useMemo(() => launcherApps(catalogApps, installedMap), [catalogApps, installedMap]);
+  const refreshDisabled = refreshing || loading;
+  const batchBusy = batchActive || autoUpdating;
+
+  const chooseFilter = (key: FilterKey) => {
+    setTracking(emptyTracking);
+    props.onFilterChange(key);
+  };
+
+  const scrollToApp = (id: string) => {
+    const index = visibleApps.findIndex((app) => app.id === id);
+    if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0, animated: true });
+  };
+
+  const empty = loading ? (
+    <View testID="list-loading">
+      <SkeletonCard />
+      <SkeletonCard />
+      <SkeletonCard />
+    </View>
+  ) : errorMessage ? (
+    <EmptyState
+      glyph="📡"
+      title="Couldn’t reach the feed"
+      body={`Check your connection, then tap Retry to refresh from ${props.updateHost ?? feedUpdateHost()}.`}
+      action={{ label: 'Retry', onPress: props.onReload }}
+    />
+  ) : statusFilter !== 'all' && filterEmptyText(statusFilter) ? (
+    <EmptyState
+      glyph="🔍"
+      title={filterEmptyText(statusFilter)!.title}
+      body={filterEmptyText(statusFilter)!.body}
+      action={{ label: 'Show all', onPress: () => chooseFilter('all') }}
+    />
+  ) : (
+    <EmptyState glyph="🗂" title="No apps yet" body="The feed hasn’t published any apps yet — check back later." />
+  );
+
+  const list = (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={visibleApps as FeedApp[]}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={renderItem}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={9}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={VIEWABILITY}
+      onScrollToIndexFailed={(info) => {
+        listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+        setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0, animated: true }), 60);
+      }}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={props.onReload} tintColor={colors.accent} colors={[colors.accent]} />}
+      ListHeaderComponent={header ? <Text style={styles.listHeader}>{header}</Text> : undefined}
+      ListEmptyComponent={empty}
+      testID="app-list"
+    />
+  );
+
+  return (
+    <View style={styles.tab} testID="apps-tab">
+      <View style={styles.hero}>
+        <View style={styles.titleRow}>
+          <TvPressable accessibilityRole="button" accessibilityLabel="Quillmere" onPress={props.onOpenSite} style={styles.brandButton}>
+            <Text style={styles.brand}>Quillmere</Text>
+          </TvPressable>
+          {ownVersion != null ? (
+            <View style={styles.versionPill} testID="version-pill">
+              <Text style={styles.versionText}>v{ownVersion}</Text>
+            </View>
+          ) : null}
+          <View style={styles.grow} />
+          <TvPressable
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            aria-disabled={refreshDisabled}
+            disabled={refreshDisabled}
+            onPress={props.onRefresh}
+            style={[styles.iconButton, refreshDisabled && styles.half]}
+          >
+            <Text style={styles.iconGlyph}>↻</Text>
+          </TvPressable>
+          {props.feedbackButton ?? (
+            <TvPressable accessibilityRole="button" accessibilityLabel="Send feedback" disabled style={[styles.iconButton, styles.half]}>
+              <Text style={styles.iconGlyph}>✉</Text>
+            </TvPressable>
+          )}
+        </View>
+        <Text style={styles.subtitle}>Install, update, and deploy every app on this device.</Text>
+
+        {errorMessage ? null : loading ? (
+          <SkeletonCountCard />
+        ) : (
+          <View style={styles.countCard} testID="count-card">
+            <CountSegment
+              count={statusCounts.updates}
+              label={updatesLabel(statusCounts.updates)}
+              color={statusCounts.updates > 0 ? colors.accent : colors.textMuted}
+              onPress={props.onUpdateAll}
+              disabled={statusCounts.updates === 0 || batchBusy}
+              divider
+            />
+            <CountSegment
+              count={statusCounts.upToDate}
+              label="up to date"
+              color={statusCounts.upToDate > 0 ? colors.success : colors.textMuted}
+              divider
+            />
+            <CountSegment
+              count={statusCounts.notInstalled}
+              label={notInstalledLabel(statusCounts.notInstalled)}
+              color={statusCounts.notInstalled > 0 ? colors.accent2 : colors.textMuted}
+              onPress={props.onInstallAllNew}
+              disabled={statusCounts.notInstalled === 0 || batchBusy}
+              divider={statusCounts.unknown > 0}
+            />
+            {statusCounts.unknown > 0 ? <CountSegment count={statusCounts.unknown} label="checking" color={colors.textFaint} /> : null}
+          </View>
+        )}
+
+        <View style={styles.channelSwitch} accessibilityLabel="Channel">
+          {[
+            { label: 'Stable', beta: false },
+            { label: 'Dev', beta: true },
+          ].map((segment) => {
+            const on = showBeta === segment.beta;
+            return (
+              <TvPressable
+                key={segment.label}
+                accessibilityRole="button"
+                accessibilityLabel={segment.label}
+                aria-selected={on}
+                onPress={() => {
+                  if (showBeta !== segment.beta) props.onShowBetaChange(segment.beta);
+                }}
+                style={[styles.channelSegment, on && styles.channelOn]}
+              >
+                <Text style={[styles.channelText, on && { color: colors.accent }]}>{segment.label}</Text>
+              </TvPressable>
+            );
+          })}
+        </View>
+      </View>
+
+      {loading || errorMessage ? null : (
+        <View style={styles.chips} testID="filter-chips">
+          {filters.map((chip) => {
+            const on = chip.key === statusFilter;
+            return (
+              <TvPressable
+                key={chip.key}
+                accessibilityRole="button"
+                accessibilityLabel={`${chip.label} (${chip.count})`}
+                aria-selected={on}
+                onPress={() => chooseFilter(chip.key)}
+                style={[styles.chip, on && styles.chipOn]}
+              >
+                <Text style={[styles.chipText, on && { color: colors.accent }]}>{chip.label}</Text>
+                <Text style={[styles.chipCount, on && { color: colors.accent }]}>{chip.count}</Text>
+              </TvPressable>
+            );
+          })}
+        </View>
+      )}
+
+      {pill ? (
+        <View style={styles.banner} testID="downloads-pill">
+          <Text style={[styles.bannerText, styles.grow]} numberOfLines={1}>
+            {pill.text}
+          </Text>
+          {pill.downloading > 0 ? <ActionButton small label="Pause all" accessibilityLabel="Pause all downloads" onPress={props.onPauseAll} /> : null}
+          {pill.paused > 0 ? (
+            <ActionButton small label="Resume all" accessibilityLabel="Resume all downloads" variant="primary" onPress={props.onResumeAll} />
+          ) : null}
+        </View>
+      ) : null}
+
+      {banner ? (
+        <View style={[styles.banner, styles.readyBanner]} testID="ready-banner">
+          <Text style={[styles.bannerText, styles.grow, { color: colors.accent2 }]}>{banner}</Text>
+          <ActionButton small label="Install all" accessibilityLabel="Install all downloaded apps" variant="secondary" onPress={props.onInstallAllDownloaded} />
+        </View>
+      ) : null}
+
+      {errorMessage ? (
+        <Text style={styles.error} testID="error-line">
+          {errorMessage}
+        </Text>
+      ) : null}
+
+      {autoUpdateStatus ? (
+        <View style={styles.autoLine} testID="auto-update-line">
+          {autoUpdating ? <ActivityIndicator size="small" color={colors.accent} /> : null}
+          <Text style={[styles.autoText, styles.grow]} numberOfLines={2}>
+            {autoUpdateStatus}
+          </Text>
+        </View>
+      ) : null}
+
+      {strip.length > 0 ? (
+        <View style={styles.strip} testID="scrolled-up-strip">
+          <Text style={styles.stripLabel}>Scrolled up</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
+            {strip.map((app) => (
+              <TvPressable
+                key={app.id}
+                accessibilityRole="button"
+                accessibilityLabel={app.name}
+                onPress={() => scrollToApp(app.id)}
+                style={styles.stripChip}
+              >
+                <Text style={styles.stripChipText} numberOfLines={1}>
+                  {app.name}
+                </Text>
+              </TvPressable>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+
+      {wideLayout ? (
+        <View style={styles.wide}>
+          {list}
+          <AppDetailPane
+            app={detailApp ?? null}
+            installed={detailApp ? own(installedMap, detailApp.id) : undefined}
+            showBeta={showBeta}
+            expanding={detailApp ? expandedCards[detailApp.id] === true : false}
+            toggle={() => detailApp && props.onToggleCard(detailApp.id)}
+            open={() => detailApp?.package && props.onOpenApp(detailApp.package)}
+            deploy={() => {
+              const release = detailApp ? activeRelease(detailApp, showBeta) : undefined;
+              if (detailApp && release) props.onDeploy(detailApp, release);
+            }}
+          />
+        </View>
+      ) : (
+        list
+      )}
+
+      <LauncherRow apps={launcher} onOpen={props.onOpenApp} />
+    </View>
+  );
+}
+
+interface RowOps {
+  select(id: string): void;
+  toggle(id: string): void;
+  open(pkg: string): void;
+  update(app: FeedApp, release: ChannelRelease): void;
+  resume(app: FeedApp, release: ChannelRelease): void;
+  pause(file: string): void;
+  cancel(file: string): void;
+  deleteDownload(app: FeedApp, file: string): void;
+  deploy(app: FeedApp, release: ChannelRelease): void;
+  copy(text: string): void;
+}
+
+interface CardRowProps {
+  app: FeedApp;
+  active: ChannelRelease;
+  showBeta: boolean;
+  installed: InstalledState | undefined;
+  selected: boolean;
+  expanded: boolean;
+  external: boolean;
+  updating: boolean;
+  progress: DownloadProgress | undefined;
+  phase: string | undefined;
+  hasDownload: boolean;
+  file: string;
+  ops: RowOps;
+  hasCopy: boolean;
+}
+
+/** One list row: fills the card's inputs from the row's values; re-renders only when they change. */
+const CardRow = memo(function CardRow({ app, active, showBeta, installed, selected, expanded, external, updating, progress, phase, hasDownload, file, ops, hasCopy }: CardRowProps) {
+  const handlers = useMemo(
+    () => ({
+      onFocus: () => ops.select(app.id),
+      onToggle: () => ops.toggle(app.id),
+      onOpen: () => {
+        if (app.package) ops.open(app.package);
+      },
+      onUpdate: () => ops.update(app, active),
+      onResume: () => ops.resume(app, active),
+      onPause: () => ops.pause(file),
+      onCancel: () => ops.cancel(file),
+      onDeleteDownload: () => ops.deleteDownload(app, file),
+      onDeploy: () => ops.deploy(app, active),
+      onCopy: hasCopy ? (text: string) => ops.copy(text) : undefined,
+    }),
+    [app, active, file, ops, hasCopy],
+  );
+  return (
+    <AppCard
+      app={app}
+      active={active}
+      stable={app.channels?.stable ?? null}
+      beta={showBeta ? (app.channels?.beta ?? null) : null}
+      installed={installed ?? null}
+      status={appStatus(installed, active)}
+      highlight={isHighlighted(installed, active)}
+      selected={selected}
+      expanded={expanded}
+      external={external}
+      updating={updating}
+      progress={progress ?? null}
+      phase={phase ?? null}
+      ready={phase === 'ready'}
+      paused={phase === 'paused'}
+      hasDownload={hasDownload}
+      {...handlers}
+    />
+  );
+});
+
+function CountSegment({
+  count,
+  label,
+  color,
+  onPress,
+  disabled,
+  divider,
+}: {
+  count: number;
+  label: string;
+  color: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  divider?: boolean;
+}) {
+  const content = (
+    <>
+      <Text style={[styles.countNumber, { color }]}>{count}</Text>
+      <Text style={styles.countLabel}>{label}</Text>
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={[styles.segment, divider && styles.divider]} accessibilityLabel={`${count} ${label}`}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <TvPressable
+      accessibilityRole="button"
+      accessibilityLabel={`${count} ${label}`}
+      aria-disabled={!!disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.segment, divider && styles.divider]}
+    >
+      {content}
+    </TvPressable>
+  );
+}
+
+function EmptyState({ glyph, title, body, action }: { glyph: string; title: string; body: string; action?: { label: string; onPress: () => void } }) {
+  return (
+    <View style={styles.empty} testID="empty-state">
+      <Text style={styles.emptyGlyph}>{glyph}</Text>
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyBody}>{body}</Text>
+      {action ? <ActionButton label={action.label} variant="primary" onPress={action.onPress} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: colors.bg },
+  hero: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  brandButton: { borderRadius: radius.sm, paddingHorizontal: 2 },
+  brand: { ...typography.display, color: colors.text },
+  versionPill: {
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceElevated,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  versionText: { ...typography.caption, color: colors.textMuted },
+  grow: { flex: 1, minWidth: 0 },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  iconGlyph: { color: colors.text, fontSize: 18 },
+  half: { opacity: 0.5 },
+  subtitle: { ...typography.subtitle, color: colors.textMuted },
+  countCard: {
+    flexDirection: 'row',
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingVertical: spacing.md,
+  },
+  segment: { flex: 1, alignItems: 'center', gap: 2, paddingHorizontal: spacing.xs, borderRadius: radius.sm },
+  divider: { borderRightWidth: 1, borderRightColor: colors.border },
+  countNumber: { fontSize: 24, fontWeight: '700' },
+  countLabel: { ...typography.caption, color: colors.textMuted },
+  channelSwitch: {
+    flexDirection: 'row',
+    alignSelf: 'flex-start',
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    padding: 3,
+    gap: 3,
+  },
+  channelSegment: { paddingHorizontal: spacing.lg, paddingVertical: 6, borderRadius: radius.full },
+  channelOn: { backgroundColor: colors.accentDim },
+  channelText: { ...typography.subtitle, color: colors.textMuted, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+  },
+  chipOn: { borderColor: colors.accent, backgroundColor: colors.accentDim },
+  chipText: { ...typography.subtitle, color: colors.text },
+  chipCount: { ...typography.caption, color: colors.textMuted },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceElevated,
+  },
+  readyBanner: { borderColor: colors.accent2, backgroundColor: colors.accent2Dim, borderRadius: radius.md },
+  bannerText: { ...typography.subtitle, color: colors.text },
+  error: { ...typography.subtitle, color: colors.danger, marginHorizontal: spacing.lg, marginTop: spacing.md },
+  autoLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginHorizontal: spacing.lg, marginTop: spacing.sm },
+  autoText: { ...typography.caption, color: colors.textMuted },
+  strip: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingLeft: spacing.lg, marginTop: spacing.sm },
+  stripLabel: { ...typography.label, color: colors.textFaint },
+  stripContent: { gap: spacing.xs, paddingRight: spacing.lg },
+  stripChip: {
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 3,
+    maxWidth: 160,
+  },
+  stripChipText: { ...typography.caption, color: colors.text },
+  wide: { flex: 1, flexDirection: 'row', marginTop: spacing.sm },
+  list: { flex: 1 },
+  listContent: { paddingTop: spacing.sm, paddingBottom: spacing.lg },
+  listHeader: { ...typography.caption, color: colors.textFaint, marginHorizontal: spacing.lg, marginBottom: spacing.sm, lineHeight: 18 },
+  empty: { alignItems: 'center', gap: spacing.sm, padding: spacing.xxl },
+  emptyGlyph: { fontSize: 36 },
+  emptyTitle: { ...typography.title, color: colors.text, textAlign: 'center' },
+  emptyBody: { ...typography.body, color: colors.textFaint, textAlign: 'center', marginBottom: spacing.sm },
+});
