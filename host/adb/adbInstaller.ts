@@ -1,0 +1,89 @@
+// ADB to other Android devices on the LAN (typically a TV): what the device
+// is and how much room it has, and installing an APK on it.
+import type { HostContext } from '../context';
+import { NativeError } from '../nativeError';
+import type { AdbClient } from './adbClient';
+import { sharedAdbClient } from './clients';
+import { checkHost, checkPort, parseDf, parseStorageVolumes, quoteShellArg } from './deviceCommands';
+
+export interface DeviceInfo {
+  manufacturer: string;
+  model: string;
+  androidVersion: string;
+  internalFree: number;
+  internalTotal: number;
+  externalMounted: boolean;
+  externalFree: number;
+  externalTotal: number;
+}
+
+export interface AdbInstaller {
+  queryDeviceInfo(host: string, port?: number): Promise<DeviceInfo>;
+  /** Installs the APK at `apkPath` and gives the package manager's answer ("Success"). */
+  install(host: string, apkPath: string, port?: number, external?: boolean): Promise<string>;
+  /** This host's ADB public key as a line of adb_keys. */
+  getAuthPubKey(): Promise<string>;
+}
+
+export interface AdbInstallerOptions {
+  client?: AdbClient;
+  /** How long a call waits for the user to accept the device's "Allow debugging?" prompt. */
+  authWaitMs?: number;
+}
+
+const MARK = '@@quillmere@@';
+
+export function createAdbInstaller(ctx: HostContext, options: AdbInstallerOptions = {}): AdbInstaller {
+  const client = options.client ?? sharedAdbClient(ctx);
+  const authWaitMs = options.authWaitMs ?? 5000;
+
+  const queryDeviceInfo = async (host: string, port: number = 5555): Promise<DeviceInfo> => {
+    const target = checkHost(host);
+    const targetPort = checkPort(port);
+    return client.withSession(target, targetPort, { authWaitMs }, async (s) => {
+      const first = await s.exec(
+        `getprop ro.product.manufacturer; getprop ro.product.model; getprop ro.build.version.release; echo ${MARK}; df /data; echo ${MARK}; ls /storage`,
+        { timeoutMs: 20000 },
+      );
+      if (first.timedOut) throw new NativeError('ADB_TIMEOUT', `${target}:${targetPort} did not answer the device query in time`);
+      const [props = '', dfData = '', storage = ''] = first.stdout.split(new RegExp(`^${MARK}\\s*$`, 'm'));
+      const [manufacturer = '', model = '', androidVersion = ''] = props.split(/\r?\n/).map((l) => l.trim());
+      const internal = parseDf(dfData);
+      let external: ReturnType<typeof parseDf> = null;
+      for (const volume of parseStorageVolumes(storage)) {
+        const df = await s.exec(`df ${quoteShellArg(`/storage/${volume}`)}`, { timeoutMs: 10000 });
+        external = parseDf(df.stdout);
+        if (external && external.total > 0) break;
+      }
+      const info: DeviceInfo = {
+        manufacturer,
+        model: model || s.model || '',
+        androidVersion,
+        internalFree: internal?.free ?? 0,
+        internalTotal: internal?.total ?? 0,
+        externalMounted: !!external && external.total > 0,
+        externalFree: external?.free ?? 0,
+        externalTotal: external?.total ?? 0,
+      };
+      return info;
+    });
+  };
+
+  const install = async (host: string, apkPath: string, port: number = 5555, external: boolean = false): Promise<string> => {
+    const target = checkHost(host);
+    const targetPort = checkPort(port);
+    if (typeof apkPath !== 'string' || !apkPath) throw new NativeError('NO_FILE', 'No APK file given');
+    return client.withSession(target, targetPort, { authWaitMs }, async (s) => {
+      ctx.log.info(`ADB install of ${apkPath} on ${target}:${targetPort}${external ? ' (external storage)' : ''}`);
+      const result = await s.install(apkPath, { external: !!external });
+      ctx.log.info(`ADB install on ${target}:${targetPort} — ${result}`);
+      return result;
+    });
+  };
+
+  return {
+    queryDeviceInfo,
+    install,
+    getAuthPubKey: () => client.getAuthPubKey(),
+  };
+}

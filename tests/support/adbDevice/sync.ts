@@ -1,0 +1,207 @@
+// The device side of the sync: service (file push, pull, stat and listing),
+// as adbd's file_sync_service speaks it.
+import type { ScriptedAndroid } from './android';
+import type { DeviceNode } from './deviceFs';
+import { normalizePath, parentOf } from './deviceFs';
+
+export const SYNC_DATA_MAX = 64 * 1024;
+const MAX_PATH = 1024;
+const ENOENT = 2;
+
+export interface SyncOutput {
+  write(data: Buffer): Promise<void>;
+  close(): Promise<void>;
+}
+
+function id(text: string): Buffer {
+  return Buffer.from(text, 'latin1');
+}
+
+function u32(...values: number[]): Buffer {
+  const b = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => b.writeUInt32LE(v >>> 0, i * 4));
+  return b;
+}
+
+/** The stat v2 fields (68 bytes) of a node, or of a missing one with its error. */
+function stat2(node: DeviceNode | undefined, size: number): Buffer {
+  const b = Buffer.alloc(68);
+  if (!node) {
+    b.writeUInt32LE(ENOENT, 0);
+    return b;
+  }
+  b.writeBigUInt64LE(0xfd08n, 4); // dev
+  b.writeBigUInt64LE(BigInt((node.mtime * 31) >>> 0), 12); // ino
+  b.writeUInt32LE(node.mode, 20);
+  b.writeUInt32LE(node.type === 'dir' ? 2 : 1, 24); // nlink
+  b.writeUInt32LE(0, 28); // uid root
+  b.writeUInt32LE(1015, 32); // gid sdcard_rw
+  b.writeBigUInt64LE(BigInt(size), 36);
+  b.writeBigInt64LE(BigInt(node.mtime), 44);
+  b.writeBigInt64LE(BigInt(node.mtime), 52);
+  b.writeBigInt64LE(BigInt(node.mtime), 60);
+  return b;
+}
+
+export class SyncSession {
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  private receiving: { path: string; mode: number; chunks: Buffer[]; size: number; error: string | null } | null = null;
+  private pendingHeader: { id: string; len: number } | null = null;
+  private ended = false;
+
+  constructor(private readonly android: ScriptedAndroid, private readonly out: SyncOutput) {}
+
+  async onData(data: Buffer): Promise<void> {
+    this.chunks.push(data);
+    this.buffered += data.length;
+    while (!this.ended) {
+      if (!this.pendingHeader) {
+        if (this.buffered < 8) return;
+        const h = this.take(8);
+        this.pendingHeader = { id: h.toString('latin1', 0, 4), len: h.readUInt32LE(4) };
+      }
+      const { id: req, len } = this.pendingHeader;
+      const needsBody = req !== 'DONE' && req !== 'QUIT';
+      if (needsBody) {
+        if (req === 'DATA' ? len > SYNC_DATA_MAX : len > MAX_PATH) {
+          await this.fail(req === 'DATA' ? 'data too large' : 'path too long');
+          return;
+        }
+        if (this.buffered < len) return;
+      }
+      this.pendingHeader = null;
+      const body = needsBody ? this.take(len) : Buffer.alloc(0);
+      await this.handle(req, len, body);
+    }
+  }
+
+  private async handle(req: string, len: number, body: Buffer): Promise<void> {
+    if (this.receiving) {
+      const r = this.receiving;
+      if (req === 'DATA') {
+        if (!r.error) {
+          r.size += body.length;
+          if (r.size > this.android.freeFor(r.path)) r.error = 'No space left on device';
+          else r.chunks.push(body);
+        }
+        return;
+      }
+      if (req === 'DONE') {
+        this.receiving = null;
+        if (!r.error) {
+          try {
+            this.android.fs.mkdirs(parentOf(r.path));
+            this.android.fs.writeFile(r.path, r.chunks, r.mode, len);
+          } catch (e) {
+            r.error = (e as Error).message;
+          }
+        }
+        if (r.error) await this.fail(`couldn't create file: ${r.error}`, false);
+        else await this.out.write(Buffer.concat([id('OKAY'), u32(0)]));
+        return;
+      }
+      await this.fail(`invalid data message: expected DATA or DONE, got ${req}`);
+      return;
+    }
+    const path = body.toString('utf8');
+    const fs = this.android.fs;
+    switch (req) {
+      case 'STAT': {
+        const node = fs.get(path);
+        const size = node?.type === 'file' ? node.size : 0;
+        await this.out.write(Buffer.concat([id('STAT'), node ? u32(node.mode, size, node.mtime) : u32(0, 0, 0)]));
+        return;
+      }
+      case 'STA2':
+      case 'LST2': {
+        const node = fs.get(path.replace(/\/+$/, '') || '/');
+        // A trailing slash asks whether the path is a directory.
+        const asDir = path.length > 1 && path.endsWith('/');
+        const shown = asDir && node?.type !== 'dir' ? undefined : node;
+        await this.out.write(Buffer.concat([id(req), stat2(shown, shown?.type === 'file' ? shown.size : 0)]));
+        return;
+      }
+      case 'LIST':
+      case 'LIS2': {
+        const node = fs.get(path);
+        const dir = normalizePath(path);
+        const names = node?.type === 'dir' ? ['.', '..', ...fs.list(dir)] : [];
+        for (const name of names) {
+          const child = name === '.' || name === '..' ? node : fs.get(`${dir}/${name}`);
+          if (!child) continue;
+          const size = child.type === 'file' ? child.size : 4096;
+          const nameBuf = Buffer.from(name, 'utf8');
+          if (req === 'LIST') await this.out.write(Buffer.concat([id('DENT'), u32(child.mode, size, child.mtime, nameBuf.length), nameBuf]));
+          else await this.out.write(Buffer.concat([id('DNT2'), stat2(child, size), u32(nameBuf.length), nameBuf]));
+        }
+        await this.out.write(Buffer.concat([id('DONE'), Buffer.alloc(req === 'LIST' ? 16 : 72)]));
+        return;
+      }
+      case 'RECV': {
+        const node = fs.get(path);
+        if (!node || node.type !== 'file') {
+          await this.fail(node ? 'Is a directory' : 'No such file or directory', false);
+          return;
+        }
+        for (const chunk of node.chunks) {
+          for (let at = 0; at < chunk.length; at += SYNC_DATA_MAX) {
+            const part = chunk.subarray(at, at + SYNC_DATA_MAX);
+            await this.out.write(Buffer.concat([id('DATA'), u32(part.length), part]));
+          }
+        }
+        await this.out.write(Buffer.concat([id('DONE'), u32(0)]));
+        return;
+      }
+      case 'SEND': {
+        const comma = path.lastIndexOf(',');
+        const target = comma >= 0 ? path.slice(0, comma) : path;
+        const mode = comma >= 0 ? Number(path.slice(comma + 1)) : 0o644;
+        let error: string | null = null;
+        if (!target.startsWith('/')) error = 'path must be absolute';
+        else if (!fs.isWritable(target)) error = 'Permission denied';
+        else if (fs.get(target)?.type === 'dir') error = 'Is a directory';
+        this.receiving = { path: normalizePath(target), mode: Number.isFinite(mode) ? mode : 0o644, chunks: [], size: 0, error };
+        return;
+      }
+      case 'QUIT':
+        this.ended = true;
+        await this.out.close();
+        return;
+      default:
+        await this.fail(`unknown command ${JSON.stringify(req)}`);
+    }
+  }
+
+  private async fail(message: string, fatal = true): Promise<void> {
+    const msg = Buffer.from(message, 'utf8');
+    await this.out.write(Buffer.concat([id('FAIL'), u32(msg.length), msg]));
+    if (fatal) {
+      this.ended = true;
+      await this.out.close();
+    }
+  }
+
+  private take(n: number): Buffer {
+    const first = this.chunks[0];
+    if (first.length >= n) {
+      const part = first.subarray(0, n);
+      if (first.length === n) this.chunks.shift();
+      else this.chunks[0] = first.subarray(n);
+      this.buffered -= n;
+      return part;
+    }
+    const out = Buffer.allocUnsafe(n);
+    let at = 0;
+    while (at < n) {
+      const c = this.chunks[0];
+      const k = Math.min(c.length, n - at);
+      c.copy(out, at, 0, k);
+      at += k;
+      if (k === c.length) this.chunks.shift();
+      else this.chunks[0] = c.subarray(k);
+    }
+    this.buffered -= n;
+    return out;
+  }
+}
