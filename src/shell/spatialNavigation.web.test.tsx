@@ -1,0 +1,200 @@
+import { BACK_EVENT, installSpatialNavigation } from './spatialNavigation.web';
+import { registerBackHandler } from './ui/backHandler';
+
+function place(el: HTMLElement, left: number, top: number, width = 80, height = 30): HTMLElement {
+  Object.defineProperty(el, 'getBoundingClientRect', {
+    configurable: true,
+    value: () => ({ left, top, right: left + width, bottom: top + height, width, height, x: left, y: top, toJSON: () => ({}) }),
+  });
+  return el;
+}
+
+function button(label: string, left: number, top: number, parent: HTMLElement = document.body): HTMLElement {
+  const el = document.createElement('button');
+  el.textContent = label;
+  parent.appendChild(place(el, left, top));
+  return el;
+}
+
+function press(key: string, target: EventTarget = document.activeElement ?? document.body): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  target.dispatchEvent(event);
+  return event;
+}
+
+let uninstall: () => void;
+beforeEach(() => {
+  document.body.innerHTML = '';
+  uninstall = installSpatialNavigation(document);
+});
+afterEach(() => uninstall());
+
+describe('arrow keys', () => {
+  it('move the focus to the nearest control in that direction and stop at the edge', () => {
+    const a = button('A', 0, 0);
+    const b = button('B', 100, 0);
+    const c = button('C', 0, 100);
+    a.focus();
+    expect(press('ArrowRight').defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(b);
+    press('ArrowDown');
+    expect(document.activeElement).toBe(c);
+    press('ArrowUp');
+    expect(document.activeElement).toBe(a);
+    const atEdge = press('ArrowLeft');
+    expect(document.activeElement).toBe(a);
+    expect(atEdge.defaultPrevented).toBe(false);
+  });
+
+  it('start at the first control on screen when nothing has the focus', () => {
+    button('Lower', 0, 200);
+    const first = button('Upper', 300, 10);
+    button('Off screen', 0, -500);
+    press('ArrowDown', document.body);
+    expect(document.activeElement).toBe(first);
+  });
+
+  it('skip disabled and hidden controls', () => {
+    const a = button('A', 0, 0);
+    const off = button('Off', 100, 0);
+    off.setAttribute('disabled', '');
+    const dim = button('Dim', 200, 0);
+    dim.setAttribute('aria-disabled', 'true');
+    const hidden = button('Hidden', 300, 0);
+    hidden.style.visibility = 'hidden';
+    const target = button('Target', 400, 0);
+    a.focus();
+    press('ArrowRight');
+    expect(document.activeElement).toBe(target);
+  });
+
+  it('reach focusable elements that are not buttons (pressables render as divs)', () => {
+    const a = button('A', 0, 0);
+    const card = document.createElement('div');
+    card.tabIndex = 0;
+    document.body.appendChild(place(card, 0, 100, 400, 100));
+    a.focus();
+    press('ArrowDown');
+    expect(document.activeElement).toBe(card);
+  });
+
+  it('stay inside an open modal dialog', () => {
+    const behind = button('Behind', 0, 0);
+    const dialog = document.createElement('div');
+    dialog.setAttribute('aria-modal', 'true');
+    document.body.appendChild(dialog);
+    const cancel = button('Cancel', 0, 200, dialog);
+    const open = button('Open', 100, 200, dialog);
+    cancel.focus();
+    press('ArrowUp');
+    expect(document.activeElement).toBe(cancel);
+    press('ArrowRight');
+    expect(document.activeElement).toBe(open);
+    expect(behind).not.toBe(document.activeElement);
+  });
+});
+
+describe('arrow keys in a text field', () => {
+  function field(value: string, caret: number, selectionEnd = caret) {
+    const input = document.createElement('input');
+    input.type = 'text';
+    input.value = value;
+    document.body.appendChild(place(input, 100, 0, 200, 30));
+    input.focus();
+    input.setSelectionRange(caret, selectionEnd);
+    return input;
+  }
+
+  it.each([
+    ['Left in the middle moves the caret', 'ArrowLeft', 3, 3, false],
+    ['Left at the start moves the focus', 'ArrowLeft', 0, 0, true],
+    ['Right at the end moves the focus', 'ArrowRight', 6, 6, true],
+    ['Right with a selection at the end moves the caret', 'ArrowRight', 2, 6, false],
+    ['Right in the middle moves the caret', 'ArrowRight', 1, 1, false],
+    ['Down leaves a one-line field at once', 'ArrowDown', 3, 3, true],
+  ] as const)('%s', (_name, key, caret, end, leaves) => {
+    button('Left', 0, 0);
+    button('Right', 400, 0);
+    button('Below', 100, 100);
+    const input = field('abcdef', caret, end);
+    press(key);
+    expect(document.activeElement !== input).toBe(leaves);
+  });
+
+  it('moves between lines of a multi-line field before leaving it', () => {
+    const below = button('Below', 0, 200);
+    const area = document.createElement('textarea');
+    area.value = 'one\ntwo';
+    document.body.appendChild(place(area, 0, 0, 200, 60));
+    area.focus();
+    area.setSelectionRange(1, 1);
+    press('ArrowDown');
+    expect(document.activeElement).toBe(area);
+    area.setSelectionRange(5, 5);
+    press('ArrowDown');
+    expect(document.activeElement).toBe(below);
+  });
+});
+
+describe('Back', () => {
+  it('goes to the newest registered handler; Backspace in a text field still deletes', () => {
+    const older = vi.fn(() => true);
+    const newer = vi.fn(() => true);
+    const removeOlder = registerBackHandler(older);
+    const removeNewer = registerBackHandler(newer);
+    try {
+      button('A', 0, 0).focus();
+      expect(press('Escape').defaultPrevented).toBe(true);
+      expect(newer).toHaveBeenCalledTimes(1);
+      expect(older).not.toHaveBeenCalled();
+
+      const input = document.createElement('input');
+      document.body.appendChild(place(input, 0, 100));
+      input.focus();
+      expect(press('Backspace').defaultPrevented).toBe(false);
+      expect(newer).toHaveBeenCalledTimes(1);
+
+      removeNewer();
+      button('B', 100, 0).focus();
+      press('Backspace');
+      expect(older).toHaveBeenCalledTimes(1);
+    } finally {
+      removeNewer();
+      removeOlder();
+    }
+  });
+
+  it('falls back to a cancelable "qm-back" event on the document', () => {
+    const listener = vi.fn((event: Event) => event.preventDefault());
+    document.addEventListener(BACK_EVENT, listener);
+    try {
+      button('A', 0, 0).focus();
+      expect(press('Escape').defaultPrevented).toBe(true);
+      expect(listener).toHaveBeenCalledTimes(1);
+    } finally {
+      document.removeEventListener(BACK_EVENT, listener);
+    }
+  });
+
+  it('leaves Escape to an open modal dialog and turns Backspace into Escape for it', () => {
+    const handler = vi.fn(() => true);
+    const remove = registerBackHandler(handler);
+    const keyups: string[] = [];
+    const onKeyUp = (event: KeyboardEvent) => keyups.push(event.key);
+    document.addEventListener('keyup', onKeyUp);
+    try {
+      const dialog = document.createElement('div');
+      dialog.setAttribute('aria-modal', 'true');
+      document.body.appendChild(dialog);
+      button('Cancel', 0, 0, dialog).focus();
+      expect(press('Escape').defaultPrevented).toBe(false);
+      expect(keyups).toEqual([]);
+      expect(press('Backspace').defaultPrevented).toBe(true);
+      expect(keyups).toEqual(['Escape']);
+      expect(handler).not.toHaveBeenCalled();
+    } finally {
+      document.removeEventListener('keyup', onKeyUp);
+      remove();
+    }
+  });
+});
