@@ -52,7 +52,18 @@ export async function startUpdateHost(options: UpdateHostOptions): Promise<Runni
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', baseUrl);
     const path = url.pathname;
+    // The app runs in a browser page on another port: allow it to read, with the feed client's headers.
     res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res
+        .writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': 'Cache-Control, Content-Type, Authorization, Range',
+          'Access-Control-Max-Age': '600',
+        })
+        .end();
+      return;
+    }
     if (path === '/updates.json') {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(catalog.feed(baseUrl), null, 2));
       return;

@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppsTabContainer } from '../catalog/AppsTabContainer';
 import { AlertDialog } from './AlertDialog';
+import { NativeUpdater } from './nativeBridge';
 import { SITE_URL } from './buildSettings';
 import { startRootLifecycle } from './lifecycle';
 import { isWideLayout, type TabKey } from './rootState';
@@ -29,7 +31,7 @@ export function App() {
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
   const insets = useSafeAreaInsets();
-  const { shell, catalog } = useControllers(store);
+  const { shell, catalog, catalogView, downloads } = useControllers(store);
 
   useEffect(() => {
     let stopTriggers = () => undefined as void;
@@ -48,6 +50,18 @@ export function App() {
 
   const body = (() => {
     switch (state.tab) {
+      case 'apps':
+        return (
+          <AppsTabContainer
+            state={state}
+            wideLayout={wideLayout}
+            catalog={catalog}
+            catalogView={catalogView}
+            downloads={downloads}
+            onOpenSite={shell.confirmOpenSite}
+            onCopy={NativeUpdater.setClipboard}
+          />
+        );
       case 'site':
         return <SiteTab url={SITE_URL} onOpenInBrowser={shell.openUrl} />;
       case 'deploy':

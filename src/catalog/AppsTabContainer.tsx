@@ -1,0 +1,85 @@
+// The Apps tab wired to the root state and the root screen's operations.
+import { useMemo } from 'react';
+import type { RootState } from '../shell/rootState';
+import { AppsTab, type AppsTabProps } from './AppsTab';
+import type { CatalogController } from './catalogController';
+import type { CatalogViewController } from './catalogViewController';
+import { updateHost } from './feedClient';
+import { catalogView } from './viewModel';
+
+/** What the cards' download, install and batch buttons run. */
+export type DownloadOperations = Pick<
+  AppsTabProps,
+  | 'onUpdateAll'
+  | 'onInstallAllNew'
+  | 'onPauseAll'
+  | 'onResumeAll'
+  | 'onInstallAllDownloaded'
+  | 'onOpenApp'
+  | 'onStartDownload'
+  | 'onInstallDownloaded'
+  | 'onPauseDownload'
+  | 'onCancelDownload'
+  | 'onDeleteDownload'
+>;
+
+export interface AppsTabContainerProps {
+  state: RootState;
+  wideLayout: boolean;
+  catalog: CatalogController;
+  catalogView: CatalogViewController;
+  downloads: DownloadOperations;
+  onOpenSite(): void;
+  onCopy(text: string): void;
+}
+
+const UPDATE_HOST = updateHost();
+
+export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view, downloads, onOpenSite, onCopy }: AppsTabContainerProps) {
+  const model = catalogView(state);
+  const ops = useMemo(
+    () => ({
+      onRefresh: () => void catalog.refreshAll(),
+      onReload: () => void catalog.refreshFeed(),
+      onShowBetaChange: view.setShowBeta,
+      onFilterChange: view.setFilter,
+      onSelectApp: view.selectApp,
+      onToggleCard: view.toggleCard,
+      onDeploy: view.openDeploy,
+    }),
+    [catalog, view],
+  );
+  return (
+    <AppsTab
+      builtinFeed={state.builtinFeed}
+      loading={state.loading}
+      refreshing={state.refreshing}
+      errorMessage={state.errorMessage}
+      lastChecked={state.lastChecked}
+      showBeta={state.showBeta}
+      statusFilter={state.statusFilter}
+      installedMap={state.installedMap}
+      expandedCards={state.expandedCards}
+      wideLayout={wideLayout}
+      visibleApps={model.visibleApps}
+      catalogApps={model.catalogApps}
+      filters={model.filters}
+      statusCounts={model.statusCounts}
+      readyToInstallCount={model.readyToInstall.length}
+      detailApp={model.detailApp}
+      externalIds={model.externalIds}
+      updatingIds={state.updatingIds}
+      downloadedIds={state.downloadedIds}
+      progressByFile={state.progressByFile}
+      phaseByFile={state.phaseByFile}
+      batchActive={state.batchActive}
+      autoUpdating={state.autoUpdating}
+      autoUpdateStatus={state.autoUpdateStatus}
+      updateHost={UPDATE_HOST}
+      onOpenSite={onOpenSite}
+      onCopy={onCopy}
+      {...ops}
+      {...downloads}
+    />
+  );
+}
