@@ -39,7 +39,9 @@ export function ProgressBar({ progress, color = colors.accent, trackColor = colo
     <View
       testID={testID}
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(target) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(target)}
       style={[styles.track, { backgroundColor: trackColor, height, borderRadius: height / 2 }, style]}
     >
       <Animated.View
