@@ -48,6 +48,8 @@ export interface SessionOptions {
    * keeps waiting in the background, so a later call can still succeed). 0 fails at once.
    */
   authWaitMs?: number;
+  /** The wait instead of authWaitMs when the prompt was already up before this call. */
+  authWaitIfPendingMs?: number;
   signal?: AbortSignal;
   /** Called when the device shows its "Allow debugging?" prompt for this app's key. */
   onPrompt?: () => void;
@@ -102,11 +104,17 @@ class PoolEntry {
   adb: Adb | null = null;
   idleTimer: NodeJS.Timeout | null = null;
   ready!: Promise<Adb>;
+  promptShown = false;
   readonly prompted: Promise<void>;
   markPrompted!: () => void;
 
   constructor(readonly host: string, readonly port: number) {
-    this.prompted = new Promise((r) => { this.markPrompted = r; });
+    this.prompted = new Promise((r) => {
+      this.markPrompted = () => {
+        this.promptShown = true;
+        r();
+      };
+    });
   }
 
   get key(): string { return `${this.host}:${this.port}`; }
@@ -237,7 +245,7 @@ export class AdbClient {
         tcp.close();
         reject(phaseOf(entry) === 'prompt'
           ? new NativeError('ADB_UNAUTHORIZED', `ADB authorization pending on ${host}:${port} — the "Allow debugging?" prompt was not accepted in time; try again and accept it on the device.`)
-          : new NativeError('ADB_PROTOCOL', `${host}:${port} did not answer as an ADB daemon (no handshake within ${Math.round(this.timeouts.handshakeMs / 1000)} s)`));
+          : new NativeError('ADB_PROTOCOL', `${host}:${port} did not answer as an ADB daemon (no handshake within ${seconds(this.timeouts.handshakeMs)} s)`));
       };
     });
     arm(this.timeouts.handshakeMs);
@@ -262,7 +270,9 @@ export class AdbClient {
 
   /** Waits for the entry's connection, giving up on a pending prompt after authWaitMs. */
   private await(entry: PoolEntry, options: SessionOptions): Promise<Adb> {
-    const authWaitMs = options.authWaitMs ?? DEFAULT_AUTH_WAIT_MS;
+    const authWaitMs = entry.promptShown && options.authWaitIfPendingMs !== undefined
+      ? options.authWaitIfPendingMs
+      : options.authWaitMs ?? DEFAULT_AUTH_WAIT_MS;
     const { signal } = options;
     return new Promise<Adb>((resolve, reject) => {
       let settled = false;
@@ -379,7 +389,7 @@ export class AdbSession {
     opening.then((s) => { if (late) void s.close(); }, () => {});
     try {
       return await bounded(opening, this.client.timeouts.openMs,
-        () => new NativeError('ADB_TIMEOUT', `${this.host}:${this.port} did not open an ADB service within ${Math.round(this.client.timeouts.openMs / 1000)} s`),
+        () => new NativeError('ADB_TIMEOUT', `${this.host}:${this.port} did not open an ADB service within ${seconds(this.client.timeouts.openMs)} s`),
         signal, () => { late = true; });
     } catch (e) {
       if (e instanceof NativeError) throw e;
@@ -498,7 +508,7 @@ export class AdbSession {
           throw new NativeError('INSTALL_FAILED', `Sending the APK to ${this.host}:${this.port} failed — ${(e as Error)?.message || e}`);
         }
         const text = await bounded(output, this.client.timeouts.installMs,
-          () => new NativeError('ADB_TIMEOUT', `The package manager on ${this.host}:${this.port} did not answer within ${Math.round(this.client.timeouts.installMs / 1000)} s`),
+          () => new NativeError('ADB_TIMEOUT', `The package manager on ${this.host}:${this.port} did not answer within ${seconds(this.client.timeouts.installMs)} s`),
           options.signal, () => void socket.close());
         return interpretInstallOutput(text, null);
       } finally {
@@ -509,7 +519,7 @@ export class AdbSession {
     await this.push(localPath, remote, options);
     try {
       const result = await this.exec(`pm install ${flags} ${quoteShellArg(remote)}`, { timeoutMs: this.client.timeouts.installMs, signal: options.signal });
-      if (result.timedOut) throw new NativeError('ADB_TIMEOUT', `The package manager on ${this.host}:${this.port} did not answer within ${Math.round(this.client.timeouts.installMs / 1000)} s`);
+      if (result.timedOut) throw new NativeError('ADB_TIMEOUT', `The package manager on ${this.host}:${this.port} did not answer within ${seconds(this.client.timeouts.installMs)} s`);
       return interpretInstallOutput(result.stdout + result.stderr, result.exitCode);
     } finally {
       await this.exec(`rm -f ${quoteShellArg(remote)}`, { timeoutMs: 10000 }).catch(() => {});
@@ -526,7 +536,7 @@ export class AdbSession {
       if (stallTimer) clearTimeout(stallTimer);
       stallTimer = setTimeout(() => {
         abort();
-        fail?.(new NativeError('ADB_TIMEOUT', `Transfer to ${this.host}:${this.port} stalled for ${Math.round(idleMs / 1000)} s`));
+        fail?.(new NativeError('ADB_TIMEOUT', `Transfer to ${this.host}:${this.port} stalled for ${seconds(idleMs)} s`));
       }, idleMs);
     };
     const onAbort = () => { abort(); fail?.(canceled()); };
@@ -560,6 +570,10 @@ async function readText(socket: AdbSocket): Promise<string> {
     // the connection went away: whatever arrived is the answer
   }
   return Buffer.concat(parts).toString('utf8');
+}
+
+function seconds(ms: number): string {
+  return ms < 10000 ? String(Math.round(ms / 100) / 10) : String(Math.round(ms / 1000));
 }
 
 // The phase moves on inside callbacks, out of the type checker's sight.

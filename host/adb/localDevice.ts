@@ -226,7 +226,8 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
   const probe = async <T>(fallback: T, run: (session: AdbSession) => Promise<T>): Promise<T> => {
     const port = currentPort();
     try {
-      const value = await client.withSession(LOCAL_HOST, port, { authWaitMs: 0 }, run);
+      // A fresh prompt gets a moment (a device that accepts at once); one already up does not hold probes back.
+      const value = await client.withSession(LOCAL_HOST, port, { authWaitMs: 1500, authWaitIfPendingMs: 0 }, run);
       if (probeState !== 'ok') ctx.log.info(`Package probes through ADB at ${LOCAL_HOST}:${port}`);
       probeState = 'ok';
       return value;
@@ -237,24 +238,29 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
     }
   };
 
-  const dumpsys = async (session: AdbSession, pkg: string): Promise<string> => {
+  // A version code read keeps its dumpsys text for the version name read that
+  // usually follows; the name read uses it once, and installs drop it.
+  const dumpsys = async (session: AdbSession, pkg: string, reuse: boolean): Promise<string> => {
     const cached = dumpsysCache.get(pkg);
-    if (cached && Date.now() - cached.at < DUMPSYS_REUSE_MS) return cached.text;
+    dumpsysCache.delete(pkg);
+    if (reuse && cached && Date.now() - cached.at < DUMPSYS_REUSE_MS) return cached.text;
     const result = await session.exec(`dumpsys package ${quoteShellArg(pkg)}`, { timeoutMs: 15000 });
     if (result.timedOut) throw new NativeError('ADB_TIMEOUT', 'dumpsys did not answer');
-    dumpsysCache.set(pkg, { text: result.stdout, at: Date.now() });
-    if (dumpsysCache.size > 256) dumpsysCache.delete(dumpsysCache.keys().next().value!);
+    if (!reuse) {
+      dumpsysCache.set(pkg, { text: result.stdout, at: Date.now() });
+      if (dumpsysCache.size > 64) dumpsysCache.delete(dumpsysCache.keys().next().value!);
+    }
     return result.stdout;
   };
 
   const getInstalledVersionCode = async (pkg: string) => {
     const name = checkPackageName(pkg);
-    return probe(-1, async (s) => parseVersionCode(await dumpsys(s, name), name));
+    return probe(-1, async (s) => parseVersionCode(await dumpsys(s, name, false), name));
   };
 
   const getInstalledVersionName = async (pkg: string) => {
     const name = checkPackageName(pkg);
-    return probe<string | null>(null, async (s) => parseVersionName(await dumpsys(s, name), name));
+    return probe<string | null>(null, async (s) => parseVersionName(await dumpsys(s, name, true), name));
   };
 
   const getInstalledApps = () => probe<InstalledAppRecord[]>([], async (s) => {
@@ -310,6 +316,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
     const targetPort = checkPort(port);
     if (typeof command !== 'string' || !command.trim()) throw new NativeError('INVALID_ARGUMENT', 'No command given');
     // The user's command line goes to the device as typed: running it is the point.
+    dumpsysCache.clear();
     const result = await client.withSession(target, targetPort, { authWaitMs }, (s) => s.exec(command, { timeoutMs: shellTimeoutMs, maxOutputBytes: MAX_SHELL_OUTPUT }));
     let output = (result.stdout + result.stderr).replace(/\s+$/, '');
     if (result.truncated) output += `\n… (output cut at ${MAX_SHELL_OUTPUT / 1024 / 1024} MB)`;
@@ -327,6 +334,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
         ctx.log.info(`Installing ${filePath} through ADB at ${LOCAL_HOST}:${p}`);
         opts.onInstalling?.();
         const result = await s.install(filePath, { external: opts.external, onProgress: opts.onProgress, signal: opts.signal, method: opts.method });
+        dumpsysCache.clear();
         await remember(p);
         ctx.log.info(`ADB install finished at ${LOCAL_HOST}:${p} — ${result}`);
         return result;
