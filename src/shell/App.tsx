@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppsTabContainer } from '../catalog/AppsTabContainer';
+import { SettingsContainer } from '../settings/SettingsContainer';
 import { AlertDialog } from './AlertDialog';
 import { NativeUpdater } from './nativeBridge';
 import { SITE_URL } from './buildSettings';
@@ -31,7 +32,7 @@ export function App() {
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
   const insets = useSafeAreaInsets();
-  const { shell, catalog, catalogView, downloads } = useControllers(store);
+  const { shell, catalog, catalogView, downloads, sources } = useControllers(store);
 
   useEffect(() => {
     let stopTriggers = () => undefined as void;
@@ -62,6 +63,8 @@ export function App() {
             onCopy={NativeUpdater.setClipboard}
           />
         );
+      case 'settings':
+        return <SettingsContainer state={state} store={store} sources={sources} />;
       case 'site':
         return <SiteTab url={SITE_URL} onOpenInBrowser={shell.openUrl} />;
       case 'deploy':

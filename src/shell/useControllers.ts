@@ -5,6 +5,7 @@ import type { CatalogController } from '../catalog/catalogController';
 import { createAppCatalogController } from '../catalog/catalogSetup';
 import { createCatalogViewController, type CatalogViewController } from '../catalog/catalogViewController';
 import { logInfo, logWarn } from '../diagnostics/runtimeLog';
+import { createSourcesController, type SourcesController } from '../settings/sourcesController';
 import type { RootStore } from './rootStore';
 import { createShellController, type ShellController } from './shellController';
 
@@ -29,12 +30,13 @@ export interface Controllers {
   catalog: CatalogController;
   catalogView: CatalogViewController;
   downloads: DownloadOperations;
+  sources: SourcesController;
 }
 
 export function makeControllers(store: RootStore): Controllers {
   const catalog = createAppCatalogController(store, { log: { info: logInfo, warn: logWarn } });
   const shell = createShellController(store);
-  return { shell, catalog, catalogView: createCatalogViewController(store), downloads: pendingDownloads };
+  return { shell, catalog, catalogView: createCatalogViewController(store), downloads: pendingDownloads, sources: createSourcesController(store) };
 }
 
 export function useControllers(store: RootStore): Controllers {

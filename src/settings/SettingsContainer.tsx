@@ -1,0 +1,35 @@
+// The Settings tab wired to the root state and the root screen's operations.
+import type { RootState } from '../shell/rootState';
+import type { RootStore } from '../shell/rootStore';
+import { SettingsScreen } from './SettingsScreen';
+import type { SourcesController } from './sourcesController';
+import { SourcesSection } from './SourcesSection';
+
+export interface SettingsContainerProps {
+  state: RootState;
+  store: RootStore;
+  sources: SourcesController;
+}
+
+export function SettingsContainer({ state, store, sources }: SettingsContainerProps) {
+  return (
+    <SettingsScreen
+      section={state.settingsSection}
+      onSectionChange={(settingsSection) => store.set({ settingsSection })}
+      sections={{
+        sources: (
+          <SourcesSection
+            urls={state.customFeedUrls}
+            newSourceUrl={state.newSourceUrl}
+            tests={state.sourceTests}
+            onChangeNewSourceUrl={sources.setNewSourceUrl}
+            onAdd={sources.add}
+            onTest={(url) => void sources.test(url)}
+            onOpen={sources.open}
+            onRemove={sources.remove}
+          />
+        ),
+      }}
+    />
+  );
+}
