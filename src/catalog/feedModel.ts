@@ -66,95 +66,130 @@ export function own<T>(map: Readonly<Record<string, T>> | null | undefined, key:
   return map != null && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 const integer = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 
-function setOrDelete(target: Json, key: string, value: unknown): void {
-  if (value === undefined) delete target[key];
-  else target[key] = value;
+// The readers below put a document into shape where it lies: documents are
+// parsed JSON that the app owns, and a well-formed one needs no write at all.
+
+/** A text field; anything else becomes `fallback`. */
+function fixText(target: Json, key: string, fallback: string): void {
+  if (typeof target[key] !== 'string') target[key] = fallback;
 }
 
-/** A release as read from a feed; undefined when the value is no release at all. */
-export function readRelease(value: unknown): ChannelRelease | undefined {
-  if (!isObject(value)) return undefined;
-  const release: Json = { ...value };
-  release.version = text(value.version);
-  release.versionCode = integer(value.versionCode) ?? 0;
-  release.url = text(value.url);
-  release.sha256 = text(value.sha256);
-  release.date = text(value.date);
-  setOrDelete(release, 'size', integer(value.size));
-  setOrDelete(release, 'notes', Array.isArray(value.notes) ? value.notes.filter((n): n is string => typeof n === 'string') : undefined);
-  return release as unknown as ChannelRelease;
+/** An optional field: removed when `ok` rejects it. */
+function fixOptional(target: Json, key: string, ok: (value: unknown) => boolean): void {
+  if (key in target && !ok(target[key])) delete target[key];
 }
 
-function readRecentChange(value: unknown): RecentChange | undefined {
-  if (!isObject(value)) return undefined;
-  return {
-    ...value,
-    version: text(value.version),
-    versionCode: integer(value.versionCode) ?? 0,
-    date: text(value.date),
-    message: text(value.message),
-  } as RecentChange;
+function fixInteger(target: Json, key: string, required: boolean): void {
+  const value = target[key];
+  if (typeof value === 'number' && Number.isInteger(value)) return;
+  const n = integer(value);
+  if (n !== undefined) target[key] = n;
+  else if (required) target[key] = 0;
+  else if (key in target) delete target[key];
 }
 
-/** One app entry; the map key stands in for a missing id. Undefined when the entry is no object. */
-export function readApp(key: string, value: unknown): FeedApp | undefined {
-  if (!isObject(value)) return undefined;
-  const app: Json = { ...value };
-  app.id = typeof value.id === 'string' && value.id !== '' ? value.id : key;
-  app.name = text(value.name);
-  setOrDelete(app, 'package', typeof value.package === 'string' && value.package.trim() !== '' ? value.package : undefined);
-  setOrDelete(app, 'icon', typeof value.icon === 'string' && value.icon !== '' ? value.icon : undefined);
-  const channels: Json = isObject(value.channels) ? { ...value.channels } : {};
-  setOrDelete(channels, 'stable', readRelease(channels.stable));
-  setOrDelete(channels, 'beta', readRelease(channels.beta));
-  app.channels = channels;
-  setOrDelete(app, 'changelog', typeof value.changelog === 'string' ? value.changelog : undefined);
-  setOrDelete(
-    app,
-    'recentChanges',
-    Array.isArray(value.recentChanges)
-      ? value.recentChanges.map(readRecentChange).filter((c): c is RecentChange => c !== undefined)
-      : undefined,
-  );
-  return app as unknown as FeedApp;
-}
-
-// Documents already in the app's shape, so reading them again costs nothing.
-const readDocuments = new WeakSet<object>();
-const readCache = new WeakMap<object, UpdateFeed>();
-const appLists = new WeakMap<object, FeedApp[]>();
-
-/**
- * Any value as an `UpdateFeed`: missing `apps` is empty, entries that are no
- * object are dropped, known fields of the wrong type count as missing, other
- * fields are kept as they came. Reading the same object again gives the same
- * result object, so package names written into its apps stay visible.
- */
-export function readFeed(value: unknown): UpdateFeed {
-  if (typeof value === 'object' && value !== null) {
-    if (readDocuments.has(value)) return value as UpdateFeed;
-    const cached = readCache.get(value);
-    if (cached) return cached;
+function fixRelease(release: Json): void {
+  fixText(release, 'version', '');
+  fixInteger(release, 'versionCode', true);
+  fixText(release, 'url', '');
+  fixText(release, 'sha256', '');
+  fixText(release, 'date', '');
+  fixInteger(release, 'size', false);
+  const notes = release.notes;
+  if (notes !== undefined) {
+    if (!Array.isArray(notes)) delete release.notes;
+    else if (!notes.every((n) => typeof n === 'string')) release.notes = notes.filter((n) => typeof n === 'string');
   }
-  const source: Json = isObject(value) ? value : {};
-  const meta: Json = isObject(source.meta) ? { ...source.meta } : {};
-  setOrDelete(meta, 'schema', integer(meta.schema));
-  setOrDelete(meta, 'updated', typeof meta.updated === 'string' ? meta.updated : undefined);
-  const apps = dict<FeedApp>();
-  if (isObject(source.apps)) {
-    for (const key of Object.keys(source.apps)) {
-      const app = readApp(key, source.apps[key]);
-      if (app) apps[key] = app;
+}
+
+function fixApp(key: string, app: Json): void {
+  if (typeof app.id !== 'string' || app.id === '') app.id = key;
+  fixText(app, 'name', '');
+  fixOptional(app, 'package', (v) => typeof v === 'string' && v.trim() !== '');
+  fixOptional(app, 'icon', (v) => typeof v === 'string' && v !== '');
+  if (!isObject(app.channels)) app.channels = {};
+  const channels = app.channels as Json;
+  for (const channel of ['stable', 'beta']) {
+    if (!(channel in channels)) continue;
+    const release = channels[channel];
+    if (isObject(release)) fixRelease(release);
+    else delete channels[channel];
+  }
+  fixOptional(app, 'changelog', (v) => typeof v === 'string');
+  const changes = app.recentChanges;
+  if (changes !== undefined) {
+    if (!Array.isArray(changes)) delete app.recentChanges;
+    else {
+      const kept = changes.filter(isObject);
+      for (const change of kept) {
+        fixText(change, 'version', '');
+        fixInteger(change, 'versionCode', true);
+        fixText(change, 'date', '');
+        fixText(change, 'message', '');
+      }
+      if (kept.length !== changes.length) app.recentChanges = kept;
     }
   }
-  const feed = { ...source, meta, apps } as UpdateFeed;
+}
+
+function fixFeed(feed: Json): void {
+  if (!isObject(feed.meta)) feed.meta = {};
+  const meta = feed.meta as Json;
+  fixInteger(meta, 'schema', false);
+  fixOptional(meta, 'updated', (v) => typeof v === 'string');
+  if (!isObject(feed.apps)) feed.apps = dict();
+  const apps = feed.apps as Json;
+  for (const key of Object.keys(apps)) {
+    const app = apps[key];
+    if (isObject(app)) fixApp(key, app);
+    else delete apps[key];
+  }
+}
+
+// Documents already in the app's shape, so reading them again costs nothing;
+// and the copies made of documents that could not be changed in place.
+const readDocuments = new WeakSet<object>();
+const readCopies = new WeakMap<object, UpdateFeed>();
+const appLists = new WeakMap<object, FeedApp[]>();
+
+function emptyFeed(): UpdateFeed {
+  const feed: UpdateFeed = { meta: {}, apps: dict() };
   readDocuments.add(feed);
-  if (typeof value === 'object' && value !== null) readCache.set(value, feed);
   return feed;
+}
+
+/**
+ * Any value as an `UpdateFeed`: a missing `apps` is empty, entries that are no
+ * object are dropped, a missing id is the entry's key, known fields of the
+ * wrong type count as missing (texts become "", version codes 0), other
+ * fields are kept as they came. The document is put into shape in place and
+ * returned, so package names written into its apps stay visible to every
+ * later reader; a frozen document is read into a copy instead.
+ */
+export function readFeed(value: unknown): UpdateFeed {
+  if (!isObject(value)) return emptyFeed();
+  if (readDocuments.has(value)) return value as unknown as UpdateFeed;
+  const copied = readCopies.get(value);
+  if (copied) return copied;
+  try {
+    fixFeed(value);
+    readDocuments.add(value);
+    return value as unknown as UpdateFeed;
+  } catch {
+    let copy: unknown;
+    try {
+      copy = JSON.parse(JSON.stringify(value));
+    } catch {
+      copy = undefined;
+    }
+    const feed = isObject(copy) ? (fixFeed(copy), copy as unknown as UpdateFeed) : emptyFeed();
+    readDocuments.add(feed);
+    readCopies.set(value, feed);
+    return feed;
+  }
 }
 
 /** The apps of a document in document order; none for no document. */
@@ -190,7 +225,29 @@ export function latestOwnVersion(builtinFeed: UpdateFeed | null | undefined): st
   return findFeedApp(builtinFeed, 'updater')?.channels.stable?.version;
 }
 
-const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2})Z?$/;
+/** The number written by the digits of text[from, to); -1 when one is no digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** Midnight UTC of "YYYY-MM-DD" or "YYYY-MM-DDZ"; undefined for any other form, null for an impossible date. */
+function plainDate(value: string): number | null | undefined {
+  if ((value.length !== 10 && !(value.length === 11 && value[10] === 'Z')) || value[4] !== '-' || value[7] !== '-') return undefined;
+  const year = digits(value, 0, 4);
+  const month = digits(value, 5, 7);
+  const day = digits(value, 8, 10);
+  if (year < 0 || month < 0 || day < 0) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getUTCDate() === day ? date.getTime() : null;
+}
 
 /**
  * Milliseconds since 1970 of a release or change date: a plain "YYYY-MM-DD"
@@ -199,13 +256,8 @@ const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2})Z?$/;
  */
 export function parseFeedDate(value: string | null | undefined): number | null {
   if (typeof value !== 'string' || value === '') return null;
-  const plain = PLAIN_DATE.exec(value);
-  if (plain) {
-    const month = Number(plain[2]);
-    const day = Number(plain[3]);
-    if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-    return Date.UTC(Number(plain[1]), month - 1, day);
-  }
+  const plain = plainDate(value);
+  if (plain !== undefined) return plain;
   const time = Date.parse(value);
   return Number.isFinite(time) ? time : null;
 }

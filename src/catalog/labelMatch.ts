@@ -15,41 +15,105 @@ export const MIN_SUBSTRING_KEY_LENGTH = 4;
 
 export const labelKey = (text: string): string => text.trim().toLowerCase();
 
+// Outgoing edges of automaton states in flat typed arrays, one linked list of
+// edges per state, sized up front: the automatons have a state per label
+// character, and an object per state would dominate their cost.
+class Edges {
+  private head: Int32Array;
+  private nextEdge: Int32Array;
+  private code: Uint16Array;
+  private target: Int32Array;
+  private states = 0;
+  private count = 0;
+
+  constructor(maxStates: number, maxEdges: number) {
+    this.head = new Int32Array(maxStates).fill(-1);
+    this.nextEdge = new Int32Array(maxEdges);
+    this.code = new Uint16Array(maxEdges);
+    this.target = new Int32Array(maxEdges);
+  }
+
+  addState(): number {
+    return this.states++;
+  }
+
+  get(state: number, c: number): number {
+    for (let e = this.head[state]; e !== -1; e = this.nextEdge[e]) if (this.code[e] === c) return this.target[e];
+    return -1;
+  }
+
+  /** Adds an edge the state does not have yet. */
+  add(state: number, c: number, to: number): void {
+    const e = this.count++;
+    this.code[e] = c;
+    this.target[e] = to;
+    this.nextEdge[e] = this.head[state];
+    this.head[state] = e;
+  }
+
+  /** Points the state's existing edge for `c` elsewhere. */
+  redirect(state: number, c: number, to: number): void {
+    for (let e = this.head[state]; e !== -1; e = this.nextEdge[e]) {
+      if (this.code[e] === c) {
+        this.target[e] = to;
+        return;
+      }
+    }
+  }
+
+  copy(from: number, to: number): void {
+    for (let e = this.head[from]; e !== -1; e = this.nextEdge[e]) this.add(to, this.code[e], this.target[e]);
+  }
+
+  forEach(state: number, visit: (c: number, to: number) => void): void {
+    for (let e = this.head[state]; e !== -1; e = this.nextEdge[e]) visit(this.code[e], this.target[e]);
+  }
+}
+
 // Suffix automaton over the labels joined by a separator; each state keeps the
 // end of its first occurrence, which lies in the earliest label containing it.
 class SuffixAutomaton {
-  private next: Map<number, number>[] = [new Map()];
-  private link: number[] = [-1];
-  private len: number[] = [0];
-  private firstEnd: number[] = [-1];
-  private last = 0;
+  // A text of n characters has at most 2n states and 3n edges.
+  private edges: Edges;
+  private link: Int32Array;
+  private len: Int32Array;
+  private firstEnd: Int32Array;
+  private size = 0;
+  private last: number;
 
   constructor(text: string) {
+    const maxStates = 2 * text.length + 2;
+    this.edges = new Edges(maxStates, 3 * text.length + 4);
+    this.link = new Int32Array(maxStates);
+    this.len = new Int32Array(maxStates);
+    this.firstEnd = new Int32Array(maxStates);
+    this.last = this.state(0, -1, -1);
     for (let i = 0; i < text.length; i++) this.extend(text.charCodeAt(i), i);
   }
 
+  private state(len: number, link: number, firstEnd: number): number {
+    const s = this.size++;
+    this.len[s] = len;
+    this.link[s] = link;
+    this.firstEnd[s] = firstEnd;
+    return this.edges.addState();
+  }
+
   private extend(c: number, pos: number): void {
-    const cur = this.next.length;
-    this.next.push(new Map());
-    this.len.push(this.len[this.last] + 1);
-    this.link.push(0);
-    this.firstEnd.push(pos);
+    const cur = this.state(this.len[this.last] + 1, 0, pos);
     let p = this.last;
-    while (p !== -1 && !this.next[p].has(c)) {
-      this.next[p].set(c, cur);
+    while (p !== -1 && this.edges.get(p, c) === -1) {
+      this.edges.add(p, c, cur);
       p = this.link[p];
     }
     if (p !== -1) {
-      const q = this.next[p].get(c)!;
+      const q = this.edges.get(p, c);
       if (this.len[p] + 1 === this.len[q]) this.link[cur] = q;
       else {
-        const clone = this.next.length;
-        this.next.push(new Map(this.next[q]));
-        this.len.push(this.len[p] + 1);
-        this.link.push(this.link[q]);
-        this.firstEnd.push(this.firstEnd[q]);
-        while (p !== -1 && this.next[p].get(c) === q) {
-          this.next[p].set(c, clone);
+        const clone = this.state(this.len[p] + 1, this.link[q], this.firstEnd[q]);
+        this.edges.copy(q, clone);
+        while (p !== -1 && this.edges.get(p, c) === q) {
+          this.edges.redirect(p, c, clone);
           p = this.link[p];
         }
         this.link[q] = clone;
@@ -63,9 +127,8 @@ class SuffixAutomaton {
   firstOccurrenceEnd(key: string): number {
     let state = 0;
     for (let i = 0; i < key.length; i++) {
-      const to = this.next[state].get(key.charCodeAt(i));
-      if (to === undefined) return -1;
-      state = to;
+      state = this.edges.get(state, key.charCodeAt(i));
+      if (state === -1) return -1;
     }
     return this.firstEnd[state];
   }
@@ -74,40 +137,51 @@ class SuffixAutomaton {
 // Aho-Corasick automaton over the labels; each node keeps the smallest label
 // index among the labels that end there or at any of its suffix nodes.
 class LabelAutomaton {
-  private next: Map<number, number>[] = [new Map()];
-  private fail: number[] = [0];
-  private best: number[] = [Infinity];
+  // A trie of n characters has at most n + 1 nodes and n edges.
+  private edges: Edges;
+  private fail: Int32Array;
+  private best: Float64Array;
+  private size = 0;
 
   constructor(labels: readonly string[]) {
+    let total = 0;
+    for (const label of labels) total += label.length;
+    this.edges = new Edges(total + 1, total + 1);
+    this.fail = new Int32Array(total + 1);
+    this.best = new Float64Array(total + 1).fill(Infinity);
+    this.node();
     labels.forEach((label, index) => {
       let node = 0;
       for (let i = 0; i < label.length; i++) {
         const c = label.charCodeAt(i);
-        let to = this.next[node].get(c);
-        if (to === undefined) {
-          to = this.next.length;
-          this.next.push(new Map());
-          this.fail.push(0);
-          this.best.push(Infinity);
-          this.next[node].set(c, to);
+        let to = this.edges.get(node, c);
+        if (to === -1) {
+          to = this.node();
+          this.edges.add(node, c, to);
         }
         node = to;
       }
       if (index < this.best[node]) this.best[node] = index;
     });
-    const queue: number[] = [];
-    for (const child of this.next[0].values()) queue.push(child);
-    for (let head = 0; head < queue.length; head++) {
+    const queue = new Int32Array(this.size);
+    let tail = 0;
+    this.edges.forEach(0, (_c, child) => (queue[tail++] = child));
+    for (let head = 0; head < tail; head++) {
       const node = queue[head];
       this.best[node] = Math.min(this.best[node], this.best[this.fail[node]]);
-      for (const [c, child] of this.next[node]) {
+      this.edges.forEach(node, (c, child) => {
         let f = this.fail[node];
-        while (f !== 0 && !this.next[f].has(c)) f = this.fail[f];
-        const target = this.next[f].get(c);
-        this.fail[child] = target !== undefined && target !== child ? target : 0;
-        queue.push(child);
-      }
+        while (f !== 0 && this.edges.get(f, c) === -1) f = this.fail[f];
+        const target = this.edges.get(f, c);
+        this.fail[child] = target !== -1 && target !== child ? target : 0;
+        queue[tail++] = child;
+      });
     }
+  }
+
+  private node(): number {
+    this.size++;
+    return this.edges.addState();
   }
 
   /** Smallest index of a label that occurs in `key`, or Infinity. */
@@ -116,8 +190,9 @@ class LabelAutomaton {
     let found = Infinity;
     for (let i = 0; i < key.length; i++) {
       const c = key.charCodeAt(i);
-      while (node !== 0 && !this.next[node].has(c)) node = this.fail[node];
-      node = this.next[node].get(c) ?? 0;
+      while (node !== 0 && this.edges.get(node, c) === -1) node = this.fail[node];
+      const to = this.edges.get(node, c);
+      node = to === -1 ? 0 : to;
       if (this.best[node] < found) found = this.best[node];
     }
     return found;

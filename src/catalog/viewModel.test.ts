@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { InstalledState, UpdateFeed } from './feedModel';
 import { readFeed } from './feedModel';
@@ -153,8 +154,44 @@ describe('catalog order', () => {
       { id: 'timed', name: 'Timed', stable: [1, '2026-02-01T10:00:00Z'] },
       { id: 'xml', name: 'Xml', stable: [1, '2026-01-15Z'] },
       { id: 'none', name: 'None', beta: [1, '2027-01-01'] },
+      { id: 'epoch', name: 'Epoch', stable: [1, '1970-01-01'] },
+      { id: 'early', name: 'Early', stable: [1, '1969-07-20'] },
     );
-    expect(ids(sortedApps(input({ builtinFeed })))).toEqual(['timed', 'zeta', 'alpha', 'xml', 'old', 'none', 'bad']);
+    const s = input({ builtinFeed });
+    expect(ids(sortedApps(s))).toEqual(['timed', 'zeta', 'alpha', 'xml', 'old', 'none', 'epoch', 'bad', 'early']);
+    expect(ids(channelApps(s))).toEqual(['timed', 'zeta', 'alpha', 'xml', 'old', 'epoch', 'bad', 'early']);
+  });
+
+  it('agrees with a plain comparison sort', () => {
+    const collator = new Intl.Collator();
+    const dates = ['2026-01-01', '2026-01-01T00:00:00Z', '2026-01-02', '1970-01-01', '1969-12-31', 'later', ''];
+    const names = ['a', 'B', 'b', 'Zed', 'é', ''];
+    const appArb = fc.record({
+      name: fc.constantFrom(...names),
+      stable: fc.option(fc.constantFrom(...dates), { nil: undefined }),
+      beta: fc.option(fc.constantFrom(...dates), { nil: undefined }),
+    });
+    fc.assert(
+      fc.property(fc.array(appArb, { maxLength: 25 }), fc.boolean(), (specs, showBeta) => {
+        const doc = feed(
+          ...specs.map((a, i) => ({ id: `a${i}`, name: a.name, stable: a.stable === undefined ? undefined : ([1, a.stable] as [number, string]), beta: a.beta === undefined ? undefined : ([2, a.beta] as [number, string]) })),
+        );
+        const apps = catalogApps(input({ builtinFeed: doc }));
+        const time = (i: number) => {
+          const date = activeRelease(apps[i], showBeta)?.date;
+          const t = date === undefined ? NaN : Date.parse(date);
+          return Number.isFinite(t) ? t : 0;
+        };
+        const expected = apps
+          .map((_, i) => i)
+          .sort((a, b) => time(b) - time(a) || collator.compare(apps[b].name, apps[a].name) || a - b)
+          .map((i) => apps[i].id);
+        const s = input({ builtinFeed: doc, showBeta });
+        expect(ids(sortedApps(s))).toEqual(expected);
+        expect(ids(channelApps(s))).toEqual(expected.filter((id) => activeRelease(apps.find((a) => a.id === id)!, showBeta)));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('compares names by the locale collation, not by code units', () => {

@@ -109,55 +109,144 @@ function computeExternalIds(customFeeds: readonly UpdateFeed[]): ReadonlySet<str
 let collator: Intl.Collator | undefined;
 const collate = (a: string, b: string): number => (collator ??= new Intl.Collator()).compare(a, b);
 
-/** The sort time of an app: its active release's date, 0 when it has none or it cannot be read. */
-function releaseTime(app: FeedApp, showBeta: boolean): number {
-  return parseFeedDate(activeRelease(app, showBeta)?.date) ?? 0;
-}
+/** The sort time of a release: its date, 0 when it cannot be read. */
+const releaseTime = (release: ChannelRelease): number => parseFeedDate(release.date) ?? 0;
 
 /**
- * Catalog order: newest active release first; within one time, names in
- * descending collation order (Z before A). Apps without a readable release
- * date count as time 0 and so come last. Equal apps keep catalog order.
+ * The catalog order of the apps at the given catalog indices: later time
+ * first; within one time, names in descending collation order (Z before A);
+ * equal apps keep catalog order. One numeric sort of typed keys (time rank,
+ * then index) orders by time; only apps that share a time need the collation.
  */
-function computeSortedApps(apps: readonly FeedApp[], showBeta: boolean): FeedApp[] {
-  const n = apps.length;
-  const times = new Float64Array(n);
-  for (let i = 0; i < n; i++) times[i] = releaseTime(apps[i], showBeta);
-  const order = Array.from({ length: n }, (_, i) => i);
-  order.sort((a, b) => times[b] - times[a] || collate(apps[b].name, apps[a].name) || a - b);
-  return order.map((i) => apps[i]);
+function orderByTime(apps: readonly FeedApp[], indices: readonly number[], times: Float64Array): number[] {
+  const n = indices.length;
+  if (n < 2) return [...indices];
+  const distinct = new Float64Array(n);
+  for (let k = 0; k < n; k++) distinct[k] = times[indices[k]];
+  distinct.sort();
+  let m = 0;
+  for (let k = 0; k < n; k++) if (m === 0 || distinct[k] !== distinct[m - 1]) distinct[m++] = distinct[k];
+  const keys = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const t = times[indices[k]];
+    let lo = 0;
+    let hi = m - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (distinct[mid] < t) lo = mid + 1;
+      else hi = mid;
+    }
+    keys[k] = (m - 1 - lo) * n + k;
+  }
+  keys.sort();
+  const order = new Array<number>(n);
+  for (let k = 0; k < n; k++) order[k] = indices[keys[k] % n];
+
+  const byName = nameOrder(apps);
+  for (let start = 0; start < n; ) {
+    let end = start + 1;
+    while (end < n && times[order[end]] === times[order[start]]) end++;
+    if (end - start > 1) {
+      const group = order.slice(start, end).sort(byName);
+      for (let k = 0; k < group.length; k++) order[start + k] = group[k];
+    }
+    start = end;
+  }
+  return order;
 }
 
-function computeChannelApps(sorted: readonly FeedApp[], showBeta: boolean): FeedApp[] {
-  return sorted.filter((app) => activeRelease(app, showBeta) !== undefined);
+/** Catalog indices by name, descending, then by index. */
+const nameOrder = (apps: readonly FeedApp[]) => (a: number, b: number) => collate(apps[b].name, apps[a].name) || a - b;
+
+interface ChannelOrder {
+  /** Catalog indices of the apps with an active release, in catalog order. */
+  order: number[];
+  /** Sort time per catalog index; 0 for apps without an active release. */
+  times: Float64Array;
+  /** Catalog indices of the apps without an active release. */
+  without: number[];
 }
 
-function computeVisibleApps(
+// The screens only ever list apps that have a release on the shown channel,
+// so only those are sorted up front; the full order is built when asked for.
+function computeChannelOrder(apps: readonly FeedApp[], showBeta: boolean): ChannelOrder {
+  const times = new Float64Array(apps.length);
+  const withRelease: number[] = [];
+  const without: number[] = [];
+  for (let i = 0; i < apps.length; i++) {
+    const release = activeRelease(apps[i], showBeta);
+    if (release === undefined) without.push(i);
+    else {
+      times[i] = releaseTime(release);
+      withRelease.push(i);
+    }
+  }
+  return { order: orderByTime(apps, withRelease, times), times, without };
+}
+
+function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
+  return channel.order.map((i) => apps[i]);
+}
+
+/** All apps in catalog order: those without a release count as time 0 and join that time's apps by name. */
+function computeSortedApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
+  const { order, times } = channel;
+  const byName = nameOrder(apps);
+  const rest = [...channel.without].sort(byName);
+  const merged: number[] = [];
+  let k = 0;
+  while (k < order.length && times[order[k]] > 0) merged.push(order[k++]);
+  let r = 0;
+  while (k < order.length && times[order[k]] === 0) {
+    if (r < rest.length && byName(rest[r], order[k]) < 0) merged.push(rest[r++]);
+    else merged.push(order[k++]);
+  }
+  while (r < rest.length) merged.push(rest[r++]);
+  while (k < order.length) merged.push(order[k++]);
+  return merged.map((i) => apps[i]);
+}
+
+// Per app of `channelApps`: whether its installed state is known, whether it
+// is not installed, and whether its active release is above the installed code.
+const KNOWN = 1;
+const NOT_INSTALLED = 2;
+const BEHIND = 4;
+
+function computeStatusFlags(
   channel: readonly FeedApp[],
-  filter: string,
   installedMap: Readonly<Record<string, InstalledState>>,
   showBeta: boolean,
-): readonly FeedApp[] {
-  if (filter !== 'updates' && filter !== 'new' && filter !== 'uptodate') return channel;
-  return channel.filter((app) => {
+): Uint8Array {
+  const flags = new Uint8Array(channel.length);
+  for (let i = 0; i < channel.length; i++) {
+    const app = channel[i];
     const entry = own(installedMap, app.id);
-    if (entry === undefined) return false;
+    if (entry === undefined) continue;
     const code = codeOf(entry);
-    if (filter === 'new') return code <= 0;
-    const versionCode = activeRelease(app, showBeta)!.versionCode;
-    return filter === 'updates' ? versionCode > code : versionCode <= code;
-  });
+    flags[i] = KNOWN | (code <= 0 ? NOT_INSTALLED : 0) | (activeRelease(app, showBeta)!.versionCode > code ? BEHIND : 0);
+  }
+  return flags;
 }
 
-function computeStatusCounts(apps: readonly FeedApp[], installedMap: Readonly<Record<string, InstalledState>>, showBeta: boolean): StatusCounts {
+function computeVisibleApps(channel: readonly FeedApp[], filter: string, flags: Uint8Array): readonly FeedApp[] {
+  let keep: (f: number) => boolean;
+  if (filter === 'new') keep = (f) => (f & (KNOWN | NOT_INSTALLED)) === (KNOWN | NOT_INSTALLED);
+  else if (filter === 'updates') keep = (f) => (f & (KNOWN | BEHIND)) === (KNOWN | BEHIND);
+  else if (filter === 'uptodate') keep = (f) => (f & (KNOWN | BEHIND)) === KNOWN;
+  else return channel;
+  const visible: FeedApp[] = [];
+  for (let i = 0; i < channel.length; i++) if (keep(flags[i])) visible.push(channel[i]);
+  return visible;
+}
+
+/** Counts over the apps with an active release; `channelApps` holds exactly those. */
+function computeStatusCounts(flags: Uint8Array): StatusCounts {
   const counts: StatusCounts = { updates: 0, upToDate: 0, notInstalled: 0, unknown: 0 };
-  for (const app of apps) {
-    const release = activeRelease(app, showBeta);
-    if (release === undefined) continue;
-    const entry = own(installedMap, app.id);
-    if (entry === undefined) counts.unknown++;
-    else if (codeOf(entry) <= 0) counts.notInstalled++;
-    else if (release.versionCode > codeOf(entry)) counts.updates++;
+  for (let i = 0; i < flags.length; i++) {
+    const f = flags[i];
+    if (!(f & KNOWN)) counts.unknown++;
+    else if (f & NOT_INSTALLED) counts.notInstalled++;
+    else if (f & BEHIND) counts.updates++;
     else counts.upToDate++;
   }
   return counts;
@@ -205,8 +294,10 @@ function computeFilterChips(channelCount: number, counts: StatusCounts): FilterC
 
 const catalogAppsOf = remember(computeCatalogApps);
 const externalIdsOf = remember(computeExternalIds);
+const channelOrderOf = remember(computeChannelOrder);
 const sortedAppsOf = remember(computeSortedApps);
 const channelAppsOf = remember(computeChannelApps);
+const statusFlagsOf = remember(computeStatusFlags);
 const visibleAppsOf = remember(computeVisibleApps);
 const statusCountsOf = remember(computeStatusCounts);
 const fileNamesOf = remember(computeFileNames);
@@ -220,14 +311,17 @@ export const catalogApps = (s: CatalogViewInput): FeedApp[] => catalogAppsOf(s.b
 export const externalIds = (s: CatalogViewInput): ReadonlySet<string> => externalIdsOf(s.customFeeds);
 
 /** `catalogApps` in catalog order. */
-export const sortedApps = (s: CatalogViewInput): FeedApp[] => sortedAppsOf(catalogApps(s), s.showBeta);
+const channelOrder = (s: CatalogViewInput): ChannelOrder => channelOrderOf(catalogApps(s), s.showBeta);
+
+export const sortedApps = (s: CatalogViewInput): FeedApp[] => sortedAppsOf(catalogApps(s), channelOrder(s));
 
 /** The sorted apps that have a release on the shown channel. */
-export const channelApps = (s: CatalogViewInput): FeedApp[] => channelAppsOf(sortedApps(s), s.showBeta);
+export const channelApps = (s: CatalogViewInput): FeedApp[] => channelAppsOf(catalogApps(s), channelOrder(s));
 
 /** The channel's apps after the status filter. */
-export const visibleApps = (s: CatalogViewInput): readonly FeedApp[] =>
-  visibleAppsOf(channelApps(s), s.statusFilter, s.installedMap, s.showBeta);
+const statusFlags = (s: CatalogViewInput): Uint8Array => statusFlagsOf(channelApps(s), s.installedMap, s.showBeta);
+
+export const visibleApps = (s: CatalogViewInput): readonly FeedApp[] => visibleAppsOf(channelApps(s), s.statusFilter, statusFlags(s));
 
 /** The app of the detail pane: the selected visible app, else the first visible one. */
 export function detailApp(s: CatalogViewInput): FeedApp | undefined {
@@ -240,13 +334,13 @@ export function detailApp(s: CatalogViewInput): FeedApp | undefined {
 export const fileNameToAppName = (s: CatalogViewInput): ReadonlyMap<string, string> => fileNamesOf(catalogApps(s));
 
 /** Counts over the catalog apps that have an active release. */
-export const statusCounts = (s: CatalogViewInput): StatusCounts => statusCountsOf(catalogApps(s), s.installedMap, s.showBeta);
+export const statusCounts = (s: CatalogViewInput): StatusCounts => statusCountsOf(statusFlags(s));
 
 /** The filter chips with their counts. */
 export const filterChips = (s: CatalogViewInput): FilterChip[] => chipsOf(channelApps(s).length, statusCounts(s));
 
-/** Downloaded apps whose active release is not what is installed. */
-export const readyToInstall = (s: CatalogViewInput): FeedApp[] => readyOf(sortedApps(s), s.downloadedIds, s.installedMap, s.showBeta);
+/** Downloaded apps whose active release is not what is installed, in catalog order. */
+export const readyToInstall = (s: CatalogViewInput): FeedApp[] => readyOf(channelApps(s), s.downloadedIds, s.installedMap, s.showBeta);
 
 /** Everything the catalog screens read, in one record. */
 export interface CatalogView {
@@ -266,7 +360,10 @@ export function catalogView(s: CatalogViewInput): CatalogView {
   return {
     catalogApps: catalogApps(s),
     externalIds: externalIds(s),
-    sortedApps: sortedApps(s),
+    // No screen lists apps without a release, so their place is only worked out when asked for.
+    get sortedApps() {
+      return sortedApps(s);
+    },
     channelApps: channelApps(s),
     visibleApps: visibleApps(s),
     detailApp: detailApp(s),
@@ -280,10 +377,12 @@ export function catalogView(s: CatalogViewInput): CatalogView {
 /** The same record computed afresh, remembering nothing (for measurements and checks). */
 export function computeCatalogView(s: CatalogViewInput): CatalogView {
   const all = computeCatalogApps(s.builtinFeed, s.customFeeds);
-  const sorted = computeSortedApps(all, s.showBeta);
-  const channel = computeChannelApps(sorted, s.showBeta);
-  const visible = computeVisibleApps(channel, s.statusFilter, s.installedMap, s.showBeta);
-  const counts = computeStatusCounts(all, s.installedMap, s.showBeta);
+  const order = computeChannelOrder(all, s.showBeta);
+  const sorted = computeSortedApps(all, order);
+  const channel = computeChannelApps(all, order);
+  const flags = computeStatusFlags(channel, s.installedMap, s.showBeta);
+  const visible = computeVisibleApps(channel, s.statusFilter, flags);
+  const counts = computeStatusCounts(flags);
   const selected = s.selectedAppId !== null ? visible.find((app) => app.id === s.selectedAppId) : undefined;
   return {
     catalogApps: all,
@@ -295,6 +394,6 @@ export function computeCatalogView(s: CatalogViewInput): CatalogView {
     fileNameToAppName: computeFileNames(all),
     statusCounts: counts,
     filters: computeFilterChips(channel.length, counts),
-    readyToInstall: computeReadyToInstall(sorted, s.downloadedIds, s.installedMap, s.showBeta),
+    readyToInstall: computeReadyToInstall(channel, s.downloadedIds, s.installedMap, s.showBeta),
   };
 }

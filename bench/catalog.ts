@@ -1,0 +1,169 @@
+// Catalog derivation at two sizes, the apps spread over the built-in feed and
+// 20 custom feeds: the documents are read as they arrive from outside, then
+// the whole view model is derived for both channels and every filter, as the
+// Apps tab asks for it. Prints "catalog: {ratio}", time(10 000) / time(1 000),
+// last. Before each timed run the heap is collected and the processor caches
+// are flushed, so that both sizes start alike and the ratio shows how the work
+// itself scales, not which size happens to fit in a cache.
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { feedApps, readFeed, type InstalledState, type UpdateFeed } from '../src/catalog/feedModel';
+import { createLabelMatcher } from '../src/catalog/labelMatch';
+import { catalogView, FILTERS } from '../src/catalog/viewModel';
+
+const CUSTOM_FEEDS = 20;
+
+function random(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    return x / 0x100000000;
+  };
+}
+
+const SYLLABLES = ['qui', 'll', 'mere', 'no', 'tes', 'cal', 'en', 'dar', 'wea', 'ther', 'clo', 'ck', 'ma', 'ps', 'ré', 'ader', 'zen', 'ith'];
+
+interface World {
+  raw: unknown[];
+  installedMap: Record<string, InstalledState>;
+  installed: Array<{ label: string; package: string }>;
+  downloadedIds: Set<string>;
+}
+
+function makeWorld(n: number): World {
+  const rnd = random(n * 7919);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const word = () => {
+    let w = '';
+    const parts = 2 + Math.floor(rnd() * 3);
+    for (let i = 0; i < parts; i++) w += pick(SYLLABLES);
+    return w[0].toUpperCase() + w.slice(1);
+  };
+  const dayMs = 86_400_000;
+  const base = Date.UTC(2026, 0, 1);
+  const date = () => {
+    const t = base - Math.floor(rnd() * 730) * dayMs;
+    // Date-times as a publishing tool writes them, plain dates (shared by many
+    // apps), XML-style dates and a few that cannot be read.
+    const kind = rnd();
+    if (kind < 0.55) return new Date(t + Math.floor(rnd() * dayMs)).toISOString();
+    if (kind < 0.9) return new Date(t).toISOString().slice(0, 10);
+    if (kind < 0.98) return `${new Date(t + Math.floor(rnd() * dayMs)).toISOString().slice(0, 19)}Z`;
+    return 'soon';
+  };
+  const release = (code: number, id: string) => ({
+    version: `${Math.floor(code / 100)}.${code % 100}`,
+    versionCode: code,
+    url: `https://apps.example.org/${id}-${code}.apk`,
+    sha256: '',
+    date: date(),
+    size: 100_000 + Math.floor(rnd() * 5_000_000),
+    notes: ['Fixes'],
+  });
+
+  const docs: Array<{ meta: object; apps: Record<string, unknown> }> = [{ meta: { schema: 2, updated: new Date(base).toISOString() }, apps: {} }];
+  for (let f = 0; f < CUSTOM_FEEDS; f++) docs.push({ meta: { schema: 1 }, apps: {} });
+  const installedMap: Record<string, InstalledState> = {};
+  const installed: Array<{ label: string; package: string }> = [];
+  const downloadedIds = new Set<string>();
+
+  for (let i = 0; i < n; i++) {
+    // Half the apps are built in, the rest spread over the custom feeds; a few ids repeat across feeds.
+    const doc = i % 2 === 0 ? docs[0] : docs[1 + (i % CUSTOM_FEEDS)];
+    const id = rnd() < 0.02 && i > 10 ? `app-${i - 9}` : `app-${i}`;
+    const name = `${word()} ${word()}`;
+    const pkg = `org.example.${id.replace('-', '')}`;
+    const stableCode = 100 + Math.floor(rnd() * 900);
+    doc.apps[id] = {
+      id,
+      name,
+      ...(rnd() < 0.8 ? { package: pkg } : {}),
+      channels: {
+        ...(rnd() < 0.95 ? { stable: release(stableCode, id) } : {}),
+        ...(rnd() < 0.3 ? { beta: release(stableCode + 1, id) } : {}),
+      },
+    };
+    const r = rnd();
+    if (r < 0.7) installedMap[id] = { code: stableCode - Math.floor(rnd() * 3), name: 'x' };
+    else if (r < 0.9) installedMap[id] = { code: -1, name: null };
+    if (rnd() < 0.5) installed.push({ label: rnd() < 0.5 ? name : `${name} Pro`, package: pkg });
+    if (rnd() < 0.1) downloadedIds.add(id);
+  }
+  return { raw: docs, installedMap, installed, downloadedIds };
+}
+
+// A full collection before each run: the documents then sit in the old
+// generation, as feeds that were loaded once do, and no run pays for the
+// garbage of the one before.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+// Larger than the last-level cache: writing it evicts what the last run left there.
+const flushArea = new Uint8Array(64 << 20);
+let flushes = 0;
+const settle = () => {
+  collect();
+  flushArea.fill(++flushes & 0xff);
+};
+
+/** Reads fresh documents and derives every view the Apps tab can show of them. */
+function deriveViews(world: World, raw: unknown[]): number {
+  const [builtinFeed, ...customFeeds] = raw.map((doc) => readFeed(doc)) as UpdateFeed[];
+  let seen = 0;
+  for (const showBeta of [false, true]) {
+    for (const { key } of FILTERS) {
+      const view = catalogView({
+        builtinFeed,
+        customFeeds,
+        showBeta,
+        installedMap: world.installedMap,
+        statusFilter: key,
+        selectedAppId: 'app-5',
+        downloadedIds: world.downloadedIds,
+      });
+      seen += view.visibleApps.length + view.readyToInstall.length + view.fileNameToAppName.size + (view.detailApp ? 1 : 0);
+    }
+  }
+  return seen;
+}
+
+/** The label matching of a load: every app without package against the installed labels. */
+function matchLabels(world: World, raw: unknown[]): number {
+  const match = createLabelMatcher(world.installed);
+  let found = 0;
+  for (const doc of raw) for (const app of feedApps(readFeed(doc))) if (!app.package && match(app.name) !== undefined) found++;
+  return found;
+}
+
+function best(n: number, reps: number, work: (world: World, raw: unknown[]) => number): number {
+  const world = makeWorld(n);
+  let fastest = Infinity;
+  for (let r = 0; r < reps; r++) {
+    const raw = structuredClone(world.raw);
+    settle();
+    const started = performance.now();
+    work(world, raw);
+    fastest = Math.min(fastest, performance.now() - started);
+  }
+  return fastest;
+}
+
+function ratio(work: (world: World, raw: unknown[]) => number): { small: number; large: number; ratio: number } {
+  // Warm up both sizes so that both run optimised code.
+  best(1_000, 5, work);
+  best(10_000, 2, work);
+  const small = best(1_000, 60, work);
+  const large = best(10_000, 20, work);
+  return { small, large, ratio: large / small };
+}
+
+const labels = ratio(matchLabels);
+console.log(`label matching (installed apps grow with the catalog), best run: 1 000 apps ${labels.small.toFixed(2)} ms, 10 000 apps ${labels.large.toFixed(2)} ms, ratio ${labels.ratio.toFixed(2)}`);
+const views = ratio(deriveViews);
+console.log(`catalog view model, best run: 1 000 apps ${views.small.toFixed(2)} ms, 10 000 apps ${views.large.toFixed(2)} ms`);
+console.log(`catalog: ${views.ratio.toFixed(2)}`);
