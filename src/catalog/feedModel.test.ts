@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { feedApps, findFeedApp, latestOwnVersion, parseFeedDate, readFeed } from './feedModel';
+
+describe('readFeed', () => {
+  it.each([
+    ['no document', null, {}],
+    ['a document without apps', { meta: { schema: 2 } }, {}],
+    ['apps of the wrong type', { apps: [1, 2] }, {}],
+    ['entries that are no object', { apps: { a: 5, b: null, c: [] } }, {}],
+  ])('reads %s as no apps', (_case, value, apps) => {
+    expect({ ...readFeed(value).apps }).toEqual(apps);
+  });
+
+  it('gives every field its reader type and keeps what it does not know', () => {
+    const doc = readFeed({
+      meta: { schema: '2', updated: 5, extra: 'kept' },
+      apps: {
+        keyed: {
+          name: 42,
+          package: '  ',
+          icon: '',
+          channels: {
+            stable: { version: 3, versionCode: '9', url: null, date: '2026-01-01', size: 'big', notes: ['a', 1, 'b'] },
+            beta: 'soon',
+            dev: { version: '9', versionCode: 9, url: 'u' },
+          },
+          changelog: ['x'],
+          recentChanges: [{ version: '1', versionCode: 1.7, date: '2025-01-01', message: 'first' }, 'junk'],
+          rating: 5,
+        },
+      },
+    });
+    expect(doc.meta).toEqual({ extra: 'kept' });
+    expect(doc.apps.keyed).toEqual({
+      id: 'keyed',
+      name: '',
+      channels: {
+        stable: { version: '', versionCode: 0, url: '', sha256: '', date: '2026-01-01', notes: ['a', 'b'] },
+        dev: { version: '9', versionCode: 9, url: 'u' },
+      },
+      recentChanges: [{ version: '1', versionCode: 1, date: '2025-01-01', message: 'first' }],
+      rating: 5,
+    });
+  });
+
+  it('reads a document once: the same object comes back, so package names written into it stay', () => {
+    const raw = { apps: { a: { id: 'a', name: 'A', channels: {} } } };
+    const doc = readFeed(raw);
+    expect(doc).toBe(raw);
+    feedApps(doc)[0].package = 'com.a';
+    expect(readFeed(doc)).toBe(doc);
+    expect(findFeedApp(raw as never, 'a')?.package).toBe('com.a');
+  });
+
+  it('reads a frozen document into a copy', () => {
+    const raw = Object.freeze({ apps: Object.freeze({ a: Object.freeze({ name: 'A' }) }) });
+    const doc = readFeed(raw);
+    expect(doc).not.toBe(raw);
+    expect(feedApps(doc)).toEqual([{ id: 'a', name: 'A', channels: {} }]);
+    expect(readFeed(raw)).toBe(doc);
+  });
+
+  it('finds the latest own version in the built-in feed', () => {
+    expect(latestOwnVersion(readFeed({ apps: { updater: { channels: { stable: { version: '1.4.0' } } } } }))).toBe('1.4.0');
+    expect(latestOwnVersion(readFeed({ apps: { updater: { channels: { beta: { version: '2.0' } } } } }))).toBeUndefined();
+    expect(latestOwnVersion(null)).toBeUndefined();
+  });
+});
+
+describe('parseFeedDate', () => {
+  it.each([
+    ['2026-02-10', Date.UTC(2026, 1, 10)],
+    ['2026-02-10Z', Date.UTC(2026, 1, 10)],
+    ['2026-02-10T08:30:00Z', Date.UTC(2026, 1, 10, 8, 30)],
+    ['2026-02-10T08:30:00+02:00', Date.UTC(2026, 1, 10, 6, 30)],
+    ['0099-01-01', -59042995200000],
+    ['2026-02-30', null],
+    ['2026-13-01', null],
+    ['someday', null],
+    ['', null],
+    [undefined, null],
+  ])('%j → %s', (text, time) => {
+    expect(parseFeedDate(text)).toBe(time);
+  });
+});
