@@ -427,8 +427,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceElevated,
   },
   glyph: { color: colors.text, fontSize: 14 },
-  statusCell: { marginTop: spacing.xs },
-  updatingCell: { gap: spacing.xs },
+  statusCell: { marginTop: spacing.xs, alignItems: 'flex-start' },
+  updatingCell: { gap: spacing.xs, alignSelf: 'stretch' },
   updatingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   cellRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
 });

@@ -121,6 +121,14 @@ describe('arrow keys in a text field', () => {
     expect(document.activeElement !== input).toBe(leaves);
   });
 
+  it('sees the keys of fields that stop them from bubbling (as react-native-web text inputs do)', () => {
+    const add = button('Add', 400, 0);
+    const input = field('ab', 2);
+    input.addEventListener('keydown', (event) => event.stopPropagation());
+    press('ArrowRight');
+    expect(document.activeElement).toBe(add);
+  });
+
   it('moves between lines of a multi-line field before leaving it', () => {
     const below = button('Below', 0, 200);
     const area = document.createElement('textarea');

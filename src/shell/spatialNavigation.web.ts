@@ -70,6 +70,15 @@ function usable(el: HTMLElement, view: Window): boolean {
   return view.getComputedStyle(el).visibility !== 'hidden';
 }
 
+/** Whether the box is out of view of every scrolling area it sits in. */
+function clippedBy(rect: DOMRect, scroller: Element | null, root: Element, view: Window, cache: Map<Element, Element | null>): boolean {
+  for (let area = scroller; area; area = scrollerOf(area as HTMLElement, root, view, cache)) {
+    const box = area.getBoundingClientRect();
+    if (rect.right <= box.left || rect.left >= box.right || rect.bottom <= box.top || rect.top >= box.bottom) return true;
+  }
+  return false;
+}
+
 function scrollerOf(el: HTMLElement, root: Element, view: Window, cache: Map<Element, Element | null>): Element | null {
   const chain: Element[] = [];
   let node = el.parentElement;
@@ -97,6 +106,21 @@ function focusScope(doc: Document): Element {
   return modals.length > 0 ? modals[modals.length - 1]! : doc.body;
 }
 
+/** The box of an element without its own scale (the focus ring enlarges the focused control). */
+function unscaledRect(el: HTMLElement, view: Window): DOMRect | { left: number; top: number; right: number; bottom: number } {
+  const r = el.getBoundingClientRect();
+  const transform = view.getComputedStyle(el).transform;
+  const match = /^matrix\(([^,]+),\s*([^,]+),\s*([^,]+),\s*([^,]+),/.exec(transform ?? '');
+  if (!match) return r;
+  const [sx, b, c, sy] = match.slice(1, 5).map(Number) as [number, number, number, number];
+  if (b !== 0 || c !== 0 || !(sx > 0) || !(sy > 0) || (sx === 1 && sy === 1)) return r;
+  const cx = (r.left + r.right) / 2;
+  const cy = (r.top + r.bottom) / 2;
+  const halfW = (r.right - r.left) / (2 * sx);
+  const halfH = (r.bottom - r.top) / (2 * sy);
+  return { left: cx - halfW, top: cy - halfH, right: cx + halfW, bottom: cy + halfH };
+}
+
 interface Snapshot {
   elements: HTMLElement[];
   nodes: FocusNode[];
@@ -109,6 +133,7 @@ function snapshot(doc: Document, scope: Element): Snapshot {
   const cache = new Map<Element, Element | null>();
   const nodes = elements.map((el): FocusNode => {
     const r = el.getBoundingClientRect();
+    const own = unscaledRect(el, view);
     let parent: number | null = null;
     for (let p = el.parentElement; p && p !== scope.parentElement; p = p.parentElement) {
       const at = indexOf.get(p as HTMLElement);
@@ -117,7 +142,15 @@ function snapshot(doc: Document, scope: Element): Snapshot {
         break;
       }
     }
-    return { rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, parent, scroller: scrollerOf(el, scope, view, cache) };
+    const scroller = scrollerOf(el, scope, view, cache);
+    const area = scroller?.getBoundingClientRect();
+    return {
+      rect: { left: own.left, top: own.top, right: own.right, bottom: own.bottom },
+      parent,
+      scroller,
+      area: area ? { left: area.left, top: area.top, right: area.right, bottom: area.bottom } : undefined,
+      clipped: clippedBy(r, scroller, scope, view, cache),
+    };
   });
   return { elements, nodes };
 }
@@ -181,6 +214,7 @@ export function installSpatialNavigation(doc: Document = document): () => void {
       if (goBack(doc, event.key)) event.preventDefault();
     }
   };
-  doc.addEventListener('keydown', onKeyDown);
-  return () => doc.removeEventListener('keydown', onKeyDown);
+  // Capture phase: text fields stop their key events from bubbling.
+  doc.addEventListener('keydown', onKeyDown, true);
+  return () => doc.removeEventListener('keydown', onKeyDown, true);
 }

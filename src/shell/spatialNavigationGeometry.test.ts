@@ -35,6 +35,17 @@ describe('bestInDirection', () => {
     expect(bestInDirection(src, [farInLine, nearAside], 'down')).toBe(1);
   });
 
+  it('prefers a control wholly past the edge over one that only reaches past it', () => {
+    // A list card, a pane button up and to the right, a wide tab below that starts under the card.
+    const card = box(0, 500, 516, 190);
+    const paneButton = box(537, 410, 74, 34);
+    const tab = box(500, 753, 190, 42);
+    expect(bestInDirection(card, [tab, paneButton], 'right')).toBe(1);
+    expect(bestInDirection(card, [tab], 'right')).toBe(0);
+    // Mostly on this side of the edge: not to the right at all.
+    expect(bestInDirection(card, [box(356, 753, 190, 42)], 'right')).toBe(-1);
+  });
+
   it('weighs distance along the move more than offset across it', () => {
     const src = box(0, 0, 40, 40);
     const nearOffset = box(60, 100, 40, 40); // one row down, shifted right
@@ -81,6 +92,29 @@ describe('findNextFocus', () => {
   it('leaves the list once it has nothing more in that direction', () => {
     const shortList = nodes.slice(0, 8);
     expect(findNextFocus(shortList, 4, 'down')).toBe(7);
+  });
+
+  it('goes from a list card to a side pane whose area lies in line, over a nearer tab down the side', () => {
+    const list = box(0, 290, 520, 460);
+    const pane = box(520, 290, 380, 460);
+    const sides: FocusNode[] = [
+      { rect: box(4, 560, 512, 190), scroller: 'list', area: list },
+      { rect: box(537, 300, 74, 34), scroller: 'pane', area: pane },
+      { rect: box(536, 753, 190, 42) },
+    ];
+    expect(findNextFocus(sides, 0, 'right')).toBe(1);
+    expect(findNextFocus(sides, 1, 'left')).toBe(0);
+  });
+
+  it('reaches a control scrolled out of view only from inside its scrolling area', () => {
+    const withHidden: FocusNode[] = [
+      { rect: box(0, 0, 400, 100), scroller: 'list' },
+      { rect: box(0, 112, 400, 100), scroller: 'list', clipped: true },
+      { rect: box(0, 90, 100, 40) },
+    ];
+    expect(findNextFocus(withHidden, 0, 'down')).toBe(1);
+    expect(findNextFocus(withHidden, 2, 'down')).toBe(-1);
+    expect(findNextFocus(withHidden, 2, 'up')).toBe(0);
   });
 
   it('has no target from an unknown control', () => {

@@ -3,16 +3,19 @@
 // sits in), pick the control a remote's arrow key should go to.
 //
 // The core is the usual "nearest in that direction" search: a candidate must lie
-// further in the direction than the current control; candidates that overlap the
-// current one across the direction (in its "beam") win; otherwise the nearest by
-// 13 × distance along the direction² + offset across it².
+// further in the direction than the current control, and one wholly beyond its
+// edge wins over one that only reaches past it; then candidates that overlap the
+// current one across the direction (in its "beam") win, a control in another
+// scrolling area (a side pane) counting as in the beam when its area is;
+// otherwise the nearest by 13 × distance along the direction² + offset across it².
 //
 // Controls inside a focusable control (the buttons of an app card) form a group:
 // arrows move between the members of the group first; Up or Left with no member
 // that way returns to the containing control, Down or Right leaves the group from
 // the container's box. Right on a control that contains others enters it at its
 // first member in reading order. Outside a group, controls in the same scrolling
-// area win over the rest, so Down walks a whole list before it leaves it.
+// area win over the rest, so Down walks a whole list before it leaves it; and a
+// control scrolled out of its area's view is reached only from inside that area.
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
@@ -29,6 +32,10 @@ export interface FocusNode {
   parent?: number | null;
   /** Identity of the scrolling area the control sits in, or null for none. */
   scroller?: unknown;
+  /** The visible box of that scrolling area: a control counts as in line when its area is. */
+  area?: Rect;
+  /** Scrolled out of its area's view: a target only for moves inside that area. */
+  clipped?: boolean;
 }
 
 const centerX = (r: Rect) => (r.left + r.right) / 2;
@@ -55,15 +62,16 @@ function centerBeyond(a: Rect, b: Rect, d: Direction): boolean {
 /** Whether dest counts as lying in the direction from src. */
 export function isCandidate(src: Rect, dest: Rect, d: Direction): boolean {
   if (contains(dest, src) || contains(src, dest)) return centerBeyond(src, dest, d);
+  // At least half of dest lies past src's leading edge, and it reaches further than src.
   switch (d) {
     case 'right':
-      return (src.left < dest.left || src.right <= dest.left) && src.right < dest.right;
+      return centerX(dest) > src.right && src.right < dest.right;
     case 'left':
-      return (src.right > dest.right || src.left >= dest.right) && src.left > dest.left;
+      return centerX(dest) < src.left && src.left > dest.left;
     case 'down':
-      return (src.top < dest.top || src.bottom <= dest.top) && src.bottom < dest.bottom;
+      return centerY(dest) > src.bottom && src.bottom < dest.bottom;
     case 'up':
-      return (src.bottom > dest.bottom || src.top >= dest.bottom) && src.top > dest.top;
+      return centerY(dest) < src.top && src.top > dest.top;
   }
 }
 
@@ -72,17 +80,20 @@ function beamsOverlap(d: Direction, a: Rect, b: Rect): boolean {
   return horizontal(d) ? b.bottom > a.top && b.top < a.bottom : b.right > a.left && b.left < a.right;
 }
 
+// Boxes touching or overlapping by a pixel (rounding) still count as side by side.
+const EDGE_SLACK = 1;
+
 /** dest lies wholly beyond src's leading edge. */
 function wholyBeyond(d: Direction, src: Rect, dest: Rect): boolean {
   switch (d) {
     case 'right':
-      return src.right <= dest.left;
+      return src.right - EDGE_SLACK <= dest.left;
     case 'left':
-      return src.left >= dest.right;
+      return src.left + EDGE_SLACK >= dest.right;
     case 'down':
-      return src.bottom <= dest.top;
+      return src.bottom - EDGE_SLACK <= dest.top;
     case 'up':
-      return src.top >= dest.bottom;
+      return src.top + EDGE_SLACK >= dest.bottom;
   }
 }
 
@@ -122,27 +133,49 @@ const weighted = (d: Direction, src: Rect, dest: Rect) => {
   return 13 * major * major + minor * minor;
 };
 
-/** r1 wins over r2 because it is in the beam and r2 is not (unless r2 is much nearer along a vertical move). */
-function beamBeats(d: Direction, src: Rect, r1: Rect, r2: Rect): boolean {
-  if (beamsOverlap(d, src, r2) || !beamsOverlap(d, src, r1)) return false;
-  if (!wholyBeyond(d, src, r2)) return true;
-  if (horizontal(d)) return true;
-  return majorDistance(d, src, r1) < majorDistanceToFarEdge(d, src, r2);
+interface Candidate {
+  rect: Rect;
+  /** The box that decides whether it is in line. */
+  beam: Rect;
+  /** It sits in another scrolling area than the control the move starts from. */
+  foreign: boolean;
 }
 
-function better(d: Direction, src: Rect, r1: Rect, r2: Rect): boolean {
-  if (beamBeats(d, src, r1, r2)) return true;
-  if (beamBeats(d, src, r2, r1)) return false;
-  return weighted(d, src, r1) < weighted(d, src, r2);
+/** c1 wins over c2 because it is in the beam and c2 is not (unless c2 is much nearer along a vertical move). */
+function beamBeats(d: Direction, src: Rect, c1: Candidate, c2: Candidate): boolean {
+  if (beamsOverlap(d, src, c2.beam) || !beamsOverlap(d, src, c1.beam)) return false;
+  if (!wholyBeyond(d, src, c2.rect)) return true;
+  // Sideways, and past a control of another scrolling area, in line always wins.
+  if (horizontal(d) || c2.foreign) return true;
+  return majorDistance(d, src, c1.rect) < majorDistanceToFarEdge(d, src, c2.rect);
 }
 
-/** Index of the best of `candidates` in the direction from `src`, or -1. */
-export function bestInDirection(src: Rect, candidates: readonly Rect[], d: Direction): number {
+function better(d: Direction, src: Rect, c1: Candidate, c2: Candidate): boolean {
+  if (beamBeats(d, src, c1, c2)) return true;
+  if (beamBeats(d, src, c2, c1)) return false;
+  return weighted(d, src, c1.rect) < weighted(d, src, c2.rect);
+}
+
+/**
+ * Index of the best of `candidates` in the direction from `src`, or -1.
+ * `beams[i]` is given for a candidate in another scrolling area than `src`: the
+ * box (it and its area) that decides whether it is in line.
+ */
+export function bestInDirection(src: Rect, candidates: readonly Rect[], d: Direction, beams: readonly (Rect | undefined)[] = []): number {
   let best = -1;
+  let bestCandidate: Candidate | undefined;
+  let bestBeyond = false;
   for (let i = 0; i < candidates.length; i++) {
     const rect = candidates[i]!;
     if (!isCandidate(src, rect, d)) continue;
-    if (best < 0 || better(d, src, rect, candidates[best]!)) best = i;
+    const beam = beams[i];
+    const candidate: Candidate = { rect, beam: beam ?? rect, foreign: beam !== undefined };
+    const beyond = wholyBeyond(d, src, rect);
+    if (!bestCandidate || (beyond && !bestBeyond) || (beyond === bestBeyond && better(d, src, candidate, bestCandidate))) {
+      best = i;
+      bestCandidate = candidate;
+      bestBeyond = beyond;
+    }
   }
   return best;
 }
@@ -178,14 +211,26 @@ function descendantsOf(nodes: readonly FocusNode[], index: number): number[] {
   return out;
 }
 
-function bestAmong(nodes: readonly FocusNode[], src: Rect, pool: readonly number[], d: Direction): number {
+function bestAmong(nodes: readonly FocusNode[], src: FocusNode, pool: readonly number[], d: Direction): number {
+  const from = src.scroller ?? null;
   const found = bestInDirection(
-    src,
+    src.rect,
     pool.map((i) => nodes[i]!.rect),
     d,
+    pool.map((i) => {
+      const node = nodes[i]!;
+      return node.area && (node.scroller ?? null) !== from ? union(node.rect, node.area) : undefined;
+    }),
   );
   return found < 0 ? -1 : pool[found]!;
 }
+
+const union = (a: Rect, b: Rect): Rect => ({
+  left: Math.min(a.left, b.left),
+  top: Math.min(a.top, b.top),
+  right: Math.max(a.right, b.right),
+  bottom: Math.max(a.bottom, b.bottom),
+});
 
 /**
  * The node the focus should move to from node `from` in direction `d`, or -1
@@ -206,25 +251,21 @@ export function findNextFocus(nodes: readonly FocusNode[], from: number, d: Dire
   const parent = src.parent ?? null;
   if (parent != null && nodes[parent]) {
     const members = descendantsOf(nodes, parent).filter((i) => i !== from);
-    const inGroup = bestAmong(nodes, src.rect, members, d);
+    const inGroup = bestAmong(nodes, src, members, d);
     if (inGroup >= 0) return inGroup;
     if (d === 'up' || d === 'left') return parent;
     origin = parent;
   }
 
   const excluded = new Set<number>([origin, ...descendantsOf(nodes, origin), ...ancestorsOf(nodes, origin)]);
-  const pool: number[] = [];
-  for (let i = 0; i < nodes.length; i++) if (!excluded.has(i)) pool.push(i);
   const originNode = nodes[origin]!;
   const scroller = originNode.scroller ?? null;
+  const sameArea = (i: number) => scroller != null && (nodes[i]!.scroller ?? null) === scroller;
+  const pool: number[] = [];
+  for (let i = 0; i < nodes.length; i++) if (!excluded.has(i) && (!nodes[i]!.clipped || sameArea(i))) pool.push(i);
   if (scroller != null) {
-    const sameArea = bestAmong(
-      nodes,
-      originNode.rect,
-      pool.filter((i) => (nodes[i]!.scroller ?? null) === scroller),
-      d,
-    );
-    if (sameArea >= 0) return sameArea;
+    const inArea = bestAmong(nodes, originNode, pool.filter(sameArea), d);
+    if (inArea >= 0) return inArea;
   }
-  return bestAmong(nodes, originNode.rect, pool, d);
+  return bestAmong(nodes, originNode, pool, d);
 }
