@@ -1,0 +1,180 @@
+// Writes a download to disk and computes its SHA-256 over what reached the disk.
+// The main thread only hands received chunks to the file system in batches; a
+// worker thread reads the file back as it grows and hashes it, so hashing runs
+// beside the transfer instead of in its way. The bytes queued for writing are
+// bounded, so memory stays flat whatever the size of the file: when the disk falls
+// behind, push() asks the caller to wait (and the caller stops reading the socket).
+import { closeSync, openSync, writev } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+
+/** At most this much received data waits for the disk before the reader is held back. */
+export const QUEUE_LIMIT_BYTES = 8 * 1024 * 1024;
+/** Largest single write. */
+const BATCH_BYTES = 2 * 1024 * 1024;
+
+// Shared slots (BigInt64): bytes of the file on disk, state, worker asleep.
+const ON_DISK = 0;
+const STATE = 1;
+const SLEEPING = 2;
+const STATE_ENDED = 1n;
+
+export interface SinkResult {
+  /** SHA-256 (hex) of the whole file: the kept prefix followed by everything pushed. */
+  digest: string;
+  /** The file's length once written. */
+  length: number;
+}
+
+export interface FileSink {
+  /** Queues a chunk for writing; returns a promise only when the caller must wait for the disk. */
+  push(chunk: Buffer): Promise<void> | undefined;
+  /** Writes out everything pushed so far, closes the file and gives the digest. */
+  end(): Promise<SinkResult>;
+}
+
+// Plain JavaScript, run with eval so that it loads the same under every loader.
+const WORKER_SOURCE = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
+const { path, shared } = workerData;
+const slots = new BigInt64Array(shared);
+const hash = createHash('sha256');
+const buf = Buffer.allocUnsafe(1 << 20);
+let fd = -1;
+try {
+  fd = fs.openSync(path, 'r');
+  let at = 0;
+  for (;;) {
+    const onDisk = Number(Atomics.load(slots, 0));
+    if (at < onDisk) {
+      const n = fs.readSync(fd, buf, 0, Math.min(buf.length, onDisk - at), at);
+      if (n <= 0) throw new Error('The download file is shorter than written (' + at + ' of ' + onDisk + ' bytes)');
+      hash.update(buf.subarray(0, n));
+      at += n;
+      continue;
+    }
+    if (Atomics.load(slots, 1) !== 0n) {
+      if (Number(Atomics.load(slots, 0)) === at) break;
+      continue;
+    }
+    Atomics.store(slots, 2, 1n);
+    // Looked at again after announcing the sleep, so a write in between is never missed.
+    if (Number(Atomics.load(slots, 0)) === at && Atomics.load(slots, 1) === 0n) Atomics.wait(slots, 0, BigInt(at), 100);
+    Atomics.store(slots, 2, 0n);
+  }
+  fs.closeSync(fd);
+  parentPort.postMessage({ ok: true, digest: hash.digest('hex'), length: at });
+} catch (error) {
+  if (fd >= 0) try { fs.closeSync(fd); } catch {}
+  parentPort.postMessage({ ok: false, message: String((error && error.message) || error), code: error && error.code });
+}
+`;
+
+type WorkerReply = { ok: true; digest: string; length: number } | { ok: false; message: string; code?: string };
+
+const writevAt = (fd: number, chunks: Buffer[], position: number): Promise<number> =>
+  new Promise((resolvePromise, reject) => writev(fd, chunks, position, (error, written) => (error ? reject(error) : resolvePromise(written))));
+
+/** Opens the file: from scratch when `start` is 0, else continuing after its first `start` bytes. */
+export function openFileSink(path: string, start: number): FileSink {
+  const fd = openSync(path, start > 0 ? 'r+' : 'w');
+  const shared = new SharedArrayBuffer(3 * 8);
+  const slots = new BigInt64Array(shared);
+  slots[ON_DISK] = BigInt(start);
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { path, shared } });
+  const reply = new Promise<WorkerReply>((resolvePromise) => {
+    worker.once('message', (message: WorkerReply) => resolvePromise(message));
+    worker.once('error', (error) => resolvePromise({ ok: false, message: error.message }));
+    worker.once('exit', (code) => resolvePromise({ ok: false, message: `The file checker stopped (exit code ${code})` }));
+  });
+
+  let position = start;
+  let queue: Buffer[] = [];
+  let queued = 0;
+  let writing: Promise<void> | null = null;
+  let failure: Error | null = null;
+  let waiters: Array<() => void> = [];
+  let ended = false;
+
+  const wakeWaiters = () => {
+    const ready = waiters;
+    waiters = [];
+    for (const wake of ready) wake();
+  };
+
+  /** Writes batches until the queue is empty; one write is in flight at a time. */
+  const drain = async (): Promise<void> => {
+    try {
+      while (queue.length > 0 && !failure) {
+        const batch: Buffer[] = [];
+        let size = 0;
+        while (queue.length > 0 && size < BATCH_BYTES) {
+          const chunk = queue.shift()!;
+          batch.push(chunk);
+          size += chunk.length;
+        }
+        let done = 0;
+        while (done < size) {
+          const written = await writevAt(fd, done === 0 ? batch : remainder(batch, done), position);
+          if (written <= 0) throw new Error('The disk accepted no more bytes');
+          done += written;
+          position += written;
+          Atomics.store(slots, ON_DISK, BigInt(position));
+          if (Atomics.load(slots, SLEEPING) !== 0n) Atomics.notify(slots, ON_DISK);
+        }
+        queued -= size;
+        if (queued <= QUEUE_LIMIT_BYTES / 2) wakeWaiters();
+      }
+    } catch (error) {
+      failure = error instanceof Error ? error : new Error(String(error));
+      queue = [];
+      queued = 0;
+      wakeWaiters();
+    } finally {
+      writing = null;
+    }
+  };
+
+  return {
+    push(chunk) {
+      if (failure) throw failure;
+      if (ended) throw new Error('The download file is already closed');
+      queue.push(chunk);
+      queued += chunk.length;
+      writing ??= drain();
+      if (queued <= QUEUE_LIMIT_BYTES) return undefined;
+      return new Promise<void>((resolvePromise, reject) => {
+        waiters.push(() => (failure ? reject(failure) : resolvePromise()));
+      });
+    },
+    async end() {
+      ended = true;
+      while (writing) await writing;
+      closeSync(fd);
+      Atomics.store(slots, STATE, STATE_ENDED);
+      Atomics.notify(slots, ON_DISK);
+      const message = await reply;
+      await worker.terminate().catch(() => undefined);
+      if (failure) throw failure;
+      if (!message.ok) throw Object.assign(new Error(message.message), message.code ? { code: message.code } : {});
+      if (message.length !== position) throw new Error(`The download file holds ${message.length} bytes, not ${position}`);
+      return { digest: message.digest, length: message.length };
+    },
+  };
+}
+
+/** The chunks of a batch after its first `skip` bytes (after a short write). */
+function remainder(batch: Buffer[], skip: number): Buffer[] {
+  const rest: Buffer[] = [];
+  let left = skip;
+  for (const chunk of batch) {
+    if (left >= chunk.length) {
+      left -= chunk.length;
+      continue;
+    }
+    rest.push(left > 0 ? chunk.subarray(left) : chunk);
+    left = 0;
+  }
+  return rest;
+}
