@@ -51,7 +51,6 @@ export interface RootState {
   statusFilter: StatusFilter;
   selectedAppId: string | null;
   expandedCards: Record<string, true>;
-  scrolledUp: boolean;
   // Update sources
   newSourceUrl: string;
   sourceTests: Record<string, SourceTestResult>;
@@ -139,7 +138,6 @@ export function initialRootState(): RootState {
     statusFilter: 'all',
     selectedAppId: null,
     expandedCards: {},
-    scrolledUp: false,
     newSourceUrl: '',
     sourceTests: {},
     updatingIds: new Set(),
