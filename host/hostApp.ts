@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { createAdbInstaller, createLocalDevice } from './adb';
 import { createAppServer } from './appServer';
 import { createBridgeServer, type ServiceTable } from './bridgeServer';
 import type { HostContext } from './context';
@@ -36,8 +37,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let emit: HostContext['emit'] = () => undefined;
   const ctx: HostContext = { dataDir: options.dataDir, log, emit: (event, payload) => emit(event, payload) };
 
+  const localDevice = createLocalDevice(ctx);
+  const adbInstaller = createAdbInstaller(ctx);
   const services: ServiceTable = {
-    NativeUpdater: { ...fallbackOperations(), ...createNativeUpdaterCore(ctx, prefs, { channel: options.channel ?? 'stable' }) },
+    NativeUpdater: {
+      ...fallbackOperations(),
+      ...createNativeUpdaterCore(ctx, prefs, { channel: options.channel ?? 'stable' }),
+      testLocalAdb: (port: unknown) => localDevice.testLocalAdb(typeof port === 'number' ? port : undefined),
+      cancelTestAdb: () => localDevice.cancelTestAdb(),
+      getInstalledVersionCode: (pkg: string) => localDevice.getInstalledVersionCode(pkg),
+      getInstalledVersionName: (pkg: string) => localDevice.getInstalledVersionName(pkg),
+      getInstalledApps: () => localDevice.getInstalledApps(),
+      openApp: (pkg: string) => localDevice.openApp(pkg),
+      shellCommand: (host: string, port: number, command: string) => localDevice.shellCommand(host, port, command),
+    },
+    AdbInstaller: {
+      queryDeviceInfo: (host: string, port: unknown) => adbInstaller.queryDeviceInfo(host, typeof port === 'number' ? port : undefined),
+      install: (host: string, apkPath: string, port: unknown, external: unknown) =>
+        adbInstaller.install(host, apkPath, typeof port === 'number' ? port : undefined, external === true),
+      getAuthPubKey: () => adbInstaller.getAuthPubKey(),
+    },
   };
 
   const hostNames = () => {
@@ -63,6 +82,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     close: () =>
       new Promise((resolvePromise) => {
+        void localDevice.close();
         bridge.close();
         server.closeAllConnections();
         server.close(() => resolvePromise());
