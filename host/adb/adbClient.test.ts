@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { statSync, writeFileSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { TestAdbDevice, parseAdbPublicKey } from '../../tests/support/adbDevice';
+import { DEFAULT_FEATURES, TestAdbDevice, parseAdbPublicKey } from '../../tests/support/adbDevice';
 import { testHostContext, type TestHostContext } from '../../tests/support/adbDevice/hostContext';
 import { makeDemoApk } from '../demoApk';
 import { NativeError } from '../nativeError';
@@ -241,6 +241,20 @@ describe('push and install', () => {
     session.release();
     expect(device.serviceLog).toContain('sync:');
     expect(device.android.shellLog.some((l) => /^pm install -r '\/data\/local\/tmp\/quillmere-[0-9a-f-]+\.apk'$/.test(l))).toBe(true);
+  });
+
+  it('pushes and installs with delayed acknowledgements, as devices in burst mode offer', async () => {
+    await device.close();
+    device = await TestAdbDevice.start({ autoAccept: true, features: [...DEFAULT_FEATURES, 'delayed_ack'] });
+    const file = join(ctx.dataDir, 'burst.apk');
+    const bytes = makeDemoApk({ package: 'com.example.burst', versionCode: 1, versionName: '1', label: 'Burst', size: SIZE });
+    writeFileSync(file, bytes);
+    const session = await client().session(HOST, device.port);
+    await session.push(file, '/sdcard/burst.apk');
+    expect(device.android.fs.readFile('/sdcard/burst.apk').equals(bytes)).toBe(true);
+    expect(await session.install(file)).toBe('Success');
+    expect((await session.exec('pm list packages burst')).stdout).toBe('package:com.example.burst\n');
+    session.release();
   });
 
   it('fails clearly for a local file that does not exist', async () => {

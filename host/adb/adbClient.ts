@@ -339,7 +339,7 @@ function fileSource(handle: fsp.FileHandle, size: number, onRead: (n: number) =>
       onRead(position);
       controller.enqueue(new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead));
     },
-  }, { highWaterMark: 0 });
+  }, { highWaterMark: 4 });
 }
 
 async function openLocalFile(path: string): Promise<{ handle: fsp.FileHandle; size: number; mtime: number }> {

@@ -2,7 +2,6 @@
 // transport speaks over: bytes in, parsed into ADB packets; packets out,
 // serialized into one socket write each.
 import { connect, type Socket } from 'node:net';
-import { once } from 'node:events';
 import { AdbPacket, type AdbDaemonConnection, type AdbPacketData, type AdbPacketInit } from '@yume-chan/adb';
 import { ReadableStream, StructDeserializeStream, WritableStream, type Consumable } from '@yume-chan/stream-extra';
 import { NativeError } from '../nativeError';
@@ -97,20 +96,29 @@ export function wrapSocket(socket: Socket): TcpAdbConnection {
   const writable = new WritableStream<Consumable<AdbPacketInit>>({
     write(chunk) {
       return chunk.tryConsume(async (init) => {
-        const payload = init.payload;
-        // The library reuses its buffers once a packet is consumed, so copy into one owned buffer.
-        const out = Buffer.allocUnsafe(HEADER_SIZE + payload.length);
-        out.writeUInt32LE(init.command >>> 0, 0);
-        out.writeUInt32LE(init.arg0 >>> 0, 4);
-        out.writeUInt32LE(init.arg1 >>> 0, 8);
-        out.writeUInt32LE(payload.length, 12);
-        out.writeUInt32LE(init.checksum >>> 0, 16);
-        out.writeInt32LE(init.magic | 0, 20);
-        out.set(payload, HEADER_SIZE);
         if (socket.destroyed) throw new Error('ADB connection closed');
-        if (!socket.write(out)) {
-          await Promise.race([once(socket, 'drain'), once(socket, 'close')]);
+        const payload = init.payload;
+        const header = Buffer.allocUnsafe(HEADER_SIZE);
+        header.writeUInt32LE(init.command >>> 0, 0);
+        header.writeUInt32LE(init.arg0 >>> 0, 4);
+        header.writeUInt32LE(init.arg1 >>> 0, 8);
+        header.writeUInt32LE(payload.length, 12);
+        header.writeUInt32LE(init.checksum >>> 0, 16);
+        header.writeInt32LE(init.magic | 0, 20);
+        if (payload.length === 0) {
+          socket.write(header);
+          return;
         }
+        // The library reuses a payload buffer once its packet counts as consumed,
+        // so the packet is consumed only when the socket has taken the bytes
+        // (a destroyed socket fails pending writes, so this cannot hang).
+        socket.cork();
+        socket.write(header);
+        const taken = new Promise<void>((resolve, reject) => {
+          socket.write(payload, (e) => (e ? reject(e) : resolve()));
+        });
+        socket.uncork();
+        await taken;
       });
     },
     close() {

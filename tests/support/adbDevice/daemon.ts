@@ -43,7 +43,17 @@ interface Stream {
   closed: boolean;
   onData(data: Buffer): Promise<void> | void;
   onClose(): void;
+  /** Bytes the client still accepts before its next OKAY (delayed ack), or 1/0 for one packet in flight. */
+  sendWindow: number;
+  ackWaiter: (() => void) | null;
+  /** Writes to the client, in order. */
+  tail: Promise<void>;
+  /** Data from the client, handled in order. */
+  inbound: Promise<void>;
 }
+
+// With delayed ack, how many bytes a client may send on a stream before the device's next OKAY.
+const RECEIVE_WINDOW = 8 * 1024 * 1024;
 
 class Connection {
   private readonly reader: MessageReader;
@@ -53,8 +63,10 @@ class Connection {
   private token: Buffer | null = null;
   pendingKey: AdbPublicKey | null = null;
   private nextId = 1;
-  private readonly streams = new Map<number, Stream & { acked: (() => void) | null; tail: Promise<void> }>();
+  private readonly streams = new Map<number, Stream>();
   private dead = false;
+  /** Whether both sides offered delayed_ack: OKAYs then carry byte counts and many WRTEs may be in flight. */
+  private delayedAck = false;
 
   constructor(readonly socket: Socket, private readonly device: TestAdbDevice) {
     this.reader = new MessageReader(() => DEVICE_MAX_DATA, () => this.version < A_VERSION_SKIP_CHECKSUM);
@@ -113,6 +125,8 @@ class Connection {
     this.online = false;
     this.version = Math.min(DEVICE_VERSION, m.arg0);
     this.maxData = Math.min(DEVICE_MAX_DATA, m.arg1 || DEVICE_MAX_DATA);
+    const clientFeatures = /features=([^;\0]*)/.exec(m.data.toString('latin1'))?.[1]?.split(',') ?? [];
+    this.delayedAck = this.device.features.includes('delayed_ack') && clientFeatures.includes('delayed_ack');
     if (!this.device.requireAuth) return this.goOnline();
     this.sendToken();
   }
@@ -168,11 +182,18 @@ class Connection {
     const service = m.data.toString('utf8').replace(/\0+$/, '');
     this.device.serviceLog.push(service);
     const localId = this.nextId++;
-    const stream = {
+    if (this.delayedAck !== (m.arg1 !== 0)) {
+      // A client that gets the acknowledgement mode wrong is broken; adbd drops it.
+      this.destroy();
+      return;
+    }
+    const stream: Stream = {
       localId, remoteId, service, closed: false,
-      acked: null as (() => void) | null,
+      sendWindow: this.delayedAck ? m.arg1 : 1,
+      ackWaiter: null,
       tail: Promise.resolve(),
-      onData: (_: Buffer): Promise<void> | void => {},
+      inbound: Promise.resolve(),
+      onData: () => {},
       onClose: () => {},
     };
     const io = {
@@ -187,24 +208,26 @@ class Connection {
     this.streams.set(localId, stream);
     stream.onData = handler.onData;
     stream.onClose = handler.onClose;
-    this.send(A_OKAY, localId, remoteId);
+    this.send(A_OKAY, localId, remoteId, this.delayedAck ? u32(RECEIVE_WINDOW) : undefined);
     handler.start();
   }
 
-  /** Queues data for the client: one WRTE in flight per stream until the client's OKAY. */
-  private streamWrite(stream: Stream & { acked: (() => void) | null; tail: Promise<void> }, data: Buffer): Promise<void> {
+  /** Queues data for the client, within what the client has acknowledged. */
+  private streamWrite(stream: Stream, data: Buffer): Promise<void> {
     stream.tail = stream.tail.then(async () => {
       for (let at = 0; at < data.length && !stream.closed; at += this.maxData) {
         const chunk = data.subarray(at, at + this.maxData);
-        const acked = new Promise<void>((r) => { stream.acked = r; });
+        const need = this.delayedAck ? chunk.length : 1;
+        while (stream.sendWindow < need && !stream.closed) await new Promise<void>((r) => { stream.ackWaiter = r; });
+        if (stream.closed) return;
+        stream.sendWindow -= need;
         this.send(A_WRTE, stream.localId, stream.remoteId, chunk);
-        await acked;
       }
     });
     return stream.tail;
   }
 
-  private streamClose(stream: Stream & { tail: Promise<void> }): Promise<void> {
+  private streamClose(stream: Stream): Promise<void> {
     stream.tail = stream.tail.then(() => {
       if (stream.closed) return;
       stream.closed = true;
@@ -218,17 +241,31 @@ class Connection {
   private onWrite(m: AdbMessage): void {
     const stream = this.streams.get(m.arg1);
     if (!stream || stream.closed) return;
-    Promise.resolve(stream.onData(m.data)).then(
-      () => { if (!stream.closed) this.send(A_OKAY, stream.localId, stream.remoteId); },
-      () => this.streamClose(stream),
-    );
+    const length = m.data.length;
+    stream.inbound = stream.inbound.then(async () => {
+      if (stream.closed) return;
+      try {
+        await stream.onData(m.data);
+      } catch {
+        await this.streamClose(stream);
+        return;
+      }
+      if (!stream.closed) this.send(A_OKAY, stream.localId, stream.remoteId, this.delayedAck ? u32(length) : undefined);
+    });
   }
 
   private onOkay(m: AdbMessage): void {
     const stream = this.streams.get(m.arg1);
-    const acked = stream?.acked;
-    if (stream) stream.acked = null;
-    acked?.();
+    if (!stream) return;
+    if (this.delayedAck) {
+      if (m.data.length !== 4) return this.destroy();
+      stream.sendWindow += m.data.readUInt32LE(0);
+    } else {
+      stream.sendWindow = 1;
+    }
+    const waiter = stream.ackWaiter;
+    stream.ackWaiter = null;
+    waiter?.();
   }
 
   private onClose(m: AdbMessage): void {
@@ -239,10 +276,12 @@ class Connection {
     this.finishStream(stream);
   }
 
-  private finishStream(stream: Stream & { acked: (() => void) | null }): void {
+  private finishStream(stream: Stream): void {
     if (stream.closed) return;
     stream.closed = true;
-    stream.acked?.();
+    const waiter = stream.ackWaiter;
+    stream.ackWaiter = null;
+    waiter?.();
     stream.onClose();
   }
 }
@@ -259,6 +298,12 @@ interface ServiceHandler {
 }
 
 const STDIN_LIMIT = 4 * 1024 * 1024;
+
+function u32(value: number): Buffer {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(value >>> 0, 0);
+  return b;
+}
 
 export class TestAdbDevice extends EventEmitter {
   readonly android: ScriptedAndroid;

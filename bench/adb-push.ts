@@ -1,0 +1,102 @@
+// Pushes the same 64 MiB file to the test ADB device with the host's ADB
+// client and with Debian's `adb push`, and prints ours / adb's throughput.
+import { execFile, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { createAdbClient } from '../host/adb/clients';
+import { HostLog } from '../host/hostLog';
+import { makeDemoApk } from '../host/demoApk';
+
+const run = promisify(execFile);
+const SIZE = 64 * 1024 * 1024;
+const WARMUP = 3;
+const ROUNDS = 7;
+const MiB = 1024 * 1024;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const server = createServer();
+    const ok = await new Promise<boolean>((r) => {
+      server.once('error', () => r(false));
+      server.listen(port, '127.0.0.1', () => r(true));
+    });
+    if (ok) {
+      await new Promise<void>((r) => server.close(() => r()));
+      return port;
+    }
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quillmere-bench-adb-'));
+const file = join(dir, 'push.bin');
+writeFileSync(file, makeDemoApk({ package: 'com.quillmere.bench', versionCode: 1, versionName: '1', label: 'Bench', size: SIZE }));
+
+// The device in its own process, so neither client shares its event loop.
+const deviceProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../tests/support/adbDevice/serve.ts'), '--auto-accept', ...(process.env.ADB_FEATURES ? ['--features', process.env.ADB_FEATURES] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
+const { port, serial } = await new Promise<{ port: number; serial: string }>((resolve, reject) => {
+  createInterface({ input: deviceProcess.stdout! }).once('line', (line) => resolve(JSON.parse(line)));
+  deviceProcess.once('exit', (code) => reject(new Error(`test device exited (${code})`)));
+});
+
+mkdirSync(join(dir, 'home'));
+const env = { ...process.env, HOME: join(dir, 'home'), ANDROID_ADB_SERVER_PORT: String(await freePort()) };
+const adb = (...args: string[]) => run('adb', args, { env, timeout: 120000 });
+const client = createAdbClient({ dataDir: join(dir, 'data'), emit: () => {}, log: new HostLog(undefined, false) });
+
+try {
+  const session = await client.session('127.0.0.1', port, { authWaitMs: 10000 });
+  await adb('start-server');
+  await adb('connect', serial);
+  for (let i = 0; i < 50 && !new RegExp(`${serial}\\s+device`).test((await adb('devices')).stdout); i++) await new Promise((r) => setTimeout(r, 200));
+
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  const pushOurs = async () => {
+    const started = performance.now();
+    await session.push(file, '/sdcard/Download/ours.bin');
+    return SIZE / ((performance.now() - started) / 1000);
+  };
+  const pushAdb = async () => {
+    const started = performance.now();
+    const { stdout } = await adb('-s', serial, 'push', file, '/sdcard/Download/adb.bin');
+    const wall = (performance.now() - started) / 1000;
+    // adb reports its own transfer time ("(N bytes in 0.123s)"); take that, it leaves out process start-up.
+    const reported = /bytes in ([\d.]+)s\)/.exec(stdout);
+    return SIZE / (reported ? Math.max(Number(reported[1]), 0.001) : wall);
+  };
+  for (let i = 0; i < WARMUP; i++) {
+    await pushOurs();
+    await pushAdb();
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      ours.push(await pushOurs());
+      theirs.push(await pushAdb());
+    } else {
+      theirs.push(await pushAdb());
+      ours.push(await pushOurs());
+    }
+  }
+  const sizes = (await session.exec('ls -l /sdcard/Download')).stdout;
+  if (!sizes.includes(` ${SIZE} `)) throw new Error(`the device does not hold the pushed files:\n${sizes}`);
+  session.release();
+
+  const oursMedian = median(ours);
+  const adbMedian = median(theirs);
+  console.log(`our client: ${(oursMedian / MiB).toFixed(1)} MiB/s (rounds: ${ours.map((x) => (x / MiB).toFixed(0)).join(', ')})`);
+  console.log(`adb push:   ${(adbMedian / MiB).toFixed(1)} MiB/s (rounds: ${theirs.map((x) => (x / MiB).toFixed(0)).join(', ')})`);
+  console.log(`adb-push: ${(oursMedian / adbMedian).toFixed(2)}`);
+} finally {
+  await client.close();
+  await adb('kill-server').catch(() => {});
+  deviceProcess.stdin!.end();
+  await new Promise((r) => { deviceProcess.once('exit', r); setTimeout(r, 3000); });
+  rmSync(dir, { recursive: true, force: true });
+}
