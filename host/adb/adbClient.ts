@@ -100,6 +100,7 @@ class PoolEntry {
   phase: Phase = 'connecting';
   dead = false;
   users = 0;
+  waiters = 0;
   tcp: TcpAdbConnection | null = null;
   adb: Adb | null = null;
   idleTimer: NodeJS.Timeout | null = null;
@@ -118,6 +119,16 @@ class PoolEntry {
   }
 
   get key(): string { return `${this.host}:${this.port}`; }
+
+  get closed(): boolean { return this.dead || !!this.tcp?.socket.destroyed; }
+
+  /** An idle connection must not keep the host process alive; one in use must. */
+  updateRef(): void {
+    const socket = this.tcp?.socket;
+    if (!socket || socket.destroyed) return;
+    if (this.users + this.waiters > 0) socket.ref();
+    else socket.unref();
+  }
 }
 
 export class AdbClient {
@@ -137,12 +148,22 @@ export class AdbClient {
   async session(host: string, port: number, options: SessionOptions = {}): Promise<AdbSession> {
     if (options.signal?.aborted) throw canceled();
     let entry = this.entries.get(`${host}:${port}`);
+    if (entry?.closed) this.drop(entry);
     if (!entry || entry.dead) {
       entry = this.start(host, port);
       this.entries.set(entry.key, entry);
     }
-    const adb = await this.await(entry, options);
+    entry.waiters++;
+    let adb: Adb;
+    try {
+      adb = await this.await(entry, options);
+    } finally {
+      entry.waiters--;
+      entry.updateRef();
+    }
+    if (entry.closed) throw new NativeError('ADB_CLOSED', `ADB connection to ${host}:${port} was closed`);
     entry.users++;
+    entry.updateRef();
     if (entry.idleTimer) {
       clearTimeout(entry.idleTimer);
       entry.idleTimer = null;
@@ -172,6 +193,7 @@ export class AdbClient {
   /** @internal */
   released(entry: PoolEntry): void {
     entry.users = Math.max(0, entry.users - 1);
+    entry.updateRef();
     if (entry.users > 0 || entry.dead) return;
     entry.idleTimer = setTimeout(() => this.drop(entry), this.timeouts.idleMs);
     entry.idleTimer.unref();
@@ -209,6 +231,7 @@ export class AdbClient {
     const socket = await openTcpSocket(host, port, this.timeouts.connectMs);
     const tcp = wrapSocket(socket);
     entry.tcp = tcp;
+    entry.updateRef();
     entry.phase = 'handshake';
     if (entry.dead) {
       tcp.close();
@@ -393,6 +416,7 @@ export class AdbSession {
         signal, () => { late = true; });
     } catch (e) {
       if (e instanceof NativeError) throw e;
+      if (this.entry.closed) throw new NativeError('ADB_CLOSED', `ADB connection to ${this.host}:${this.port} was closed`);
       const name = service.slice(0, service.indexOf(':') + 1) || service;
       throw new NativeError('ADB_SERVICE', `${this.host}:${this.port} refused the ADB service "${name}"`);
     }

@@ -180,6 +180,8 @@ describe('shellCommand', () => {
     expect(await dev.shellCommand(HOST, device!.port, 'true')).toBe('');
     expect(await dev.shellCommand(HOST, device!.port, 'reboot')).toBe('');
     expect(device!.android.rebootCount).toBe(1);
+    // Once the device is back, the next probe connects again.
+    await vi.waitFor(async () => expect(await dev.getInstalledVersionCode('com.quillmere.notes')).toBe(41));
   });
 
   it('says when the device has not accepted the key', async () => {
