@@ -1,6 +1,7 @@
 // Every field the root screen owns, with its initial value. Subsystems read and
 // write it through the root store; screens receive its values as props.
 import type { FeedApp, InstalledState, UpdateFeed } from '../catalog/feedModel';
+import type { DownloadStats } from '../downloads/stats';
 import type { DialogSpec } from './dialog';
 import type { AdbTestResult, DeviceInfo, ScannedDevice, StorageEntry } from './nativeTypes';
 
@@ -71,8 +72,8 @@ export interface RootState {
   autoUpdateGuard: boolean;
   autoUpdateStatus: string | null;
   autoUpdate: boolean;
-  // Download statistics (shape owned by the statistics module)
-  downloadStats: unknown | null;
+  // Download statistics
+  downloadStats: DownloadStats | null;
   // ADB tools
   autoAdbPort: number;
   adbTesting: boolean;
