@@ -281,6 +281,7 @@ export class AdbClient {
     } catch (e) {
       tcp.close();
       if (e instanceof NativeError) throw e;
+      if (entry.dead) throw new NativeError('ADB_CLOSED', `ADB connection to ${host}:${port} was closed`);
       if (phaseOf(entry) === 'prompt') {
         throw new NativeError('ADB_REJECTED', `${host}:${port} closed the ADB connection without accepting this app's key`);
       }
