@@ -1,0 +1,83 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing, typography } from '../shell/theme';
+import { TvPressable } from '../shell/ui/TvPressable';
+import { breakdownRows, statFigures, type DownloadStats } from './stats';
+
+export const DOWNLOADS_NOTE =
+  'Counts every APK downloaded through the updater. The session total resets each launch; monthly and all-time totals persist on this device.';
+
+export interface DownloadsSectionProps {
+  /** `downloadStats`; none until loaded. */
+  stats: DownloadStats | null;
+  /** Opens or closes the monthly breakdown. */
+  onToggleBreakdown: () => void;
+}
+
+/** The Downloads section of Settings: session, month and lifetime counts, and the monthly breakdown. */
+export function DownloadsSection({ stats, onToggleBreakdown }: DownloadsSectionProps) {
+  const open = stats?.expanded === true;
+  const rows = stats && open ? breakdownRows(stats) : [];
+  return (
+    <View style={styles.card} testID="downloads-section">
+      <View style={styles.figures}>
+        {statFigures(stats).map((figure, index) => (
+          <View key={index} style={styles.figure} testID="downloads-figure">
+            <Text style={styles.figureTitle}>{figure.title}</Text>
+            <Text style={styles.figureCount}>{figure.count}</Text>
+            <Text style={styles.figureSize}>{figure.size}</Text>
+          </View>
+        ))}
+      </View>
+
+      <TvPressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: stats == null, expanded: open }}
+        disabled={stats == null}
+        onPress={onToggleBreakdown}
+        style={[styles.toggle, stats == null && styles.disabled]}
+      >
+        <Text style={styles.toggleText}>{open ? '▾ Hide monthly breakdown' : '▸ Show monthly breakdown'}</Text>
+      </TvPressable>
+
+      {open ? (
+        rows.length === 0 ? (
+          <Text style={styles.empty}>No completed downloads recorded yet.</Text>
+        ) : (
+          <View style={styles.rows}>
+            {rows.map((row) => (
+              <View key={row.month} style={styles.row} testID="downloads-month">
+                <Text style={styles.rowMonth}>{row.label}</Text>
+                <View style={styles.barTrack}>
+                  <View style={[styles.barFill, { width: `${row.percent}%` }]} testID="downloads-month-bar" />
+                </View>
+                <Text style={styles.rowText}>{row.text}</Text>
+              </View>
+            ))}
+          </View>
+        )
+      ) : null}
+
+      <Text style={styles.note}>{DOWNLOADS_NOTE}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: radius.md, padding: spacing.lg, gap: spacing.md },
+  figures: { flexDirection: 'row', gap: spacing.md },
+  figure: { flex: 1, minWidth: 0, gap: 2 },
+  figureTitle: { ...typography.caption, color: colors.textMuted },
+  figureCount: { ...typography.title, color: colors.text },
+  figureSize: { ...typography.subtitle, color: colors.textMuted },
+  toggle: { alignSelf: 'flex-start', paddingVertical: spacing.xs, paddingHorizontal: spacing.sm, borderRadius: radius.sm },
+  toggleText: { ...typography.subtitle, color: colors.accent, fontWeight: '700' },
+  disabled: { opacity: 0.45 },
+  empty: { ...typography.body, color: colors.textFaint },
+  rows: { gap: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  rowMonth: { ...typography.subtitle, color: colors.text, width: 76 },
+  barTrack: { flex: 1, height: 8, borderRadius: 4, backgroundColor: colors.surfaceElevated, overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: 4, backgroundColor: colors.accent },
+  rowText: { ...typography.caption, color: colors.textMuted, minWidth: 90, textAlign: 'right' },
+  note: { ...typography.caption, color: colors.textFaint },
+});

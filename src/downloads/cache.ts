@@ -1,0 +1,113 @@
+// The download cache and the app's view of it: after every feed load, which apps
+// have their active release's APK ready, and which cached APKs match no active
+// release any more (deleted); the Storage section's figures and clear actions.
+import { apkFileName, type FeedApp } from '../catalog/feedModel';
+import { activeRelease, catalogApps } from '../catalog/viewModel';
+import type { StorageEntry } from '../shell/nativeTypes';
+import { withoutEntry, type DownloadsContext } from './downloadState';
+
+export interface StorageTotals {
+  cachedCount: number;
+  cachedBytes: number;
+  partialCount: number;
+  partialBytes: number;
+}
+
+export function storageTotals(entries: readonly StorageEntry[]): StorageTotals {
+  const totals: StorageTotals = { cachedCount: 0, cachedBytes: 0, partialCount: 0, partialBytes: 0 };
+  for (const entry of entries) {
+    const size = typeof entry.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0;
+    if (entry.partial) {
+      totals.partialCount++;
+      totals.partialBytes += size;
+    } else {
+      totals.cachedCount++;
+      totals.cachedBytes += size;
+    }
+  }
+  return totals;
+}
+
+/**
+ * The cached files to delete: every complete file whose owner (the longest app id
+ * that, followed by "-", begins its name) expects another file, or that has no owner.
+ */
+export function filesToDelete(entries: readonly StorageEntry[], expected: ReadonlyMap<string, ReadonlySet<string>>): string[] {
+  const ids = [...expected.keys()].sort((a, b) => b.length - a.length);
+  const doomed: string[] = [];
+  for (const entry of entries) {
+    if (entry.partial || typeof entry.fileName !== 'string') continue;
+    const owner = ids.find((id) => entry.fileName.startsWith(`${id}-`));
+    if (owner === undefined || !expected.get(owner)!.has(entry.fileName)) doomed.push(entry.fileName);
+  }
+  return doomed;
+}
+
+export function createCache(ctx: DownloadsContext) {
+  const { store, native } = ctx;
+
+  async function listing(): Promise<StorageEntry[] | null> {
+    try {
+      const entries = await native.getDownloadStorageInfo();
+      return Array.isArray(entries) ? entries : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function reconcileDownloads(apps: readonly FeedApp[], showBeta: boolean): Promise<void> {
+    const expected = new Map<string, Set<string>>();
+    const present = new Set<string>();
+    await Promise.all(
+      apps.map(async (app) => {
+        const release = activeRelease(app, showBeta);
+        if (!release) return;
+        const file = apkFileName(app.id, release.version);
+        let files = expected.get(app.id);
+        if (!files) expected.set(app.id, (files = new Set()));
+        files.add(file);
+        try {
+          const path = await native.getCachedFilePath(file);
+          if (typeof path === 'string' && path !== '') present.add(app.id);
+        } catch {
+          // A failed query counts as absent.
+        }
+      }),
+    );
+    for (const file of filesToDelete((await listing()) ?? [], expected)) native.deleteCachedFile(file);
+    store.set({ downloadedIds: present });
+  }
+
+  async function refreshStorageInfo(): Promise<void> {
+    const entries = await listing();
+    if (entries) store.set({ storageInfo: entries });
+  }
+
+  async function clearCache(): Promise<void> {
+    try {
+      await native.clearDownloadCache();
+    } catch {
+      return;
+    }
+    // No downloaded APK is left to be ready.
+    store.set((s) => {
+      let phases = s.phaseByFile;
+      for (const file of Object.keys(phases)) if (phases[file] === 'ready') phases = withoutEntry(phases, file);
+      return { phaseByFile: phases };
+    });
+    await refreshStorageInfo();
+    const s = store.get();
+    await reconcileDownloads(catalogApps(s), s.showBeta);
+  }
+
+  async function clearPartials(): Promise<void> {
+    try {
+      await native.clearPartialDownloads();
+    } catch {
+      return;
+    }
+    await refreshStorageInfo();
+  }
+
+  return { reconcileDownloads, refreshStorageInfo, clearCache, clearPartials };
+}

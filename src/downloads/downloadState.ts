@@ -1,0 +1,106 @@
+// What the download operations share: the native operations they call, the root
+// store, and small helpers that replace one entry of a per-file map or id set.
+import type { NativeUpdater } from '../shell/nativeBridge';
+import type { RootStore } from '../shell/rootStore';
+import type { RootState } from '../shell/rootState';
+
+/** The NativeUpdater operations the download subsystem uses. */
+export type DownloadsNative = Pick<
+  typeof NativeUpdater,
+  | 'downloadOnly'
+  | 'installCached'
+  | 'autoUpdate'
+  | 'openApp'
+  | 'openUrl'
+  | 'pauseDownload'
+  | 'cancelDownload'
+  | 'deleteCachedFile'
+  | 'getCachedFilePath'
+  | 'getDownloadStorageInfo'
+  | 'clearDownloadCache'
+  | 'clearPartialDownloads'
+  | 'getInstalledVersionCode'
+  | 'getInstalledVersionName'
+  | 'getStringPref'
+  | 'setStringPref'
+  | 'showNotification'
+  | 'showProgressNotification'
+  | 'cancelNotification'
+  | 'requestNotificationPermission'
+>;
+
+export interface DownloadsLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+export interface DownloadsContext {
+  store: RootStore;
+  native: DownloadsNative;
+  /** Milliseconds since 1970. */
+  now(): number;
+  /** Today's local date, for the statistics' month. */
+  today(): Date;
+  log: DownloadsLog;
+}
+
+/** The id of the progress notification. */
+export const PROGRESS_NOTIFICATION_ID = 1002;
+
+export function withEntry<T>(map: Readonly<Record<string, T>>, key: string, value: NoInfer<T>): Record<string, T> {
+  return { ...map, [key]: value };
+}
+
+export function withoutEntry<T>(map: Readonly<Record<string, T>>, key: string): Record<string, T> {
+  if (!Object.hasOwn(map, key)) return map as Record<string, T>;
+  const next = { ...map };
+  delete next[key];
+  return next;
+}
+
+export function withId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  if (set.has(id)) return set;
+  const next = new Set(set);
+  next.add(id);
+  return next;
+}
+
+export function withoutId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  if (!set.has(id)) return set;
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
+
+/** The file's entries gone from the progress and phase maps. */
+export const clearFile = (s: RootState, file: string): Partial<RootState> => ({
+  progressByFile: withoutEntry(s.progressByFile, file),
+  phaseByFile: withoutEntry(s.phaseByFile, file),
+});
+
+/** The installed version of a package after an install: code (-1 on failure) and, when above 0, the name. */
+export async function readInstalled(native: DownloadsNative, pkg: string): Promise<{ code: number; name: string | null }> {
+  let code = -1;
+  try {
+    const value = await native.getInstalledVersionCode(pkg);
+    code = typeof value === 'number' && Number.isFinite(value) ? value : -1;
+  } catch {
+    code = -1;
+  }
+  let name: string | null = null;
+  if (code > 0) {
+    try {
+      const value = await native.getInstalledVersionName(pkg);
+      name = typeof value === 'string' ? value : null;
+    } catch {
+      name = null;
+    }
+  }
+  return { code, name };
+}
+
+/** A release's SHA-256 as handed to the native side: none when missing or empty. */
+export const digestOf = (sha256: unknown): string | null => (typeof sha256 === 'string' && sha256 !== '' ? sha256 : null);
+
+/** The app's display name, none when missing. */
+export const displayName = (name: unknown): string | null => (typeof name === 'string' && name !== '' ? name : null);

@@ -1,0 +1,30 @@
+// The one-line messages for failed downloads and installs, by native error code.
+import { errorText } from '../shell/text';
+
+/** Native error code to the message put in `errorMessage`; "default" is for a failure without a code. */
+export const errorMessages: Readonly<Record<string, string>> = {
+  NO_URL: 'No download URL configured for this app',
+  DOWNLOAD_FAILED: 'Download failed — check your network connection and try again',
+  PAUSED: 'Download paused',
+  CANCELED: 'Download canceled',
+  SHA256_MISMATCH: 'Downloaded APK failed integrity check — the file may be corrupted',
+  NO_FILE: 'Downloaded APK not found — re-download it first',
+  default: 'Update failed: unknown error',
+};
+
+export type FailureWording = 'download' | 'install';
+
+/** The failure's code when it is an object carrying a non-empty text code. */
+export function failureCode(failure: unknown): string | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const code = (failure as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? code : undefined;
+}
+
+/** The message for a failure: its code's row, the default row without a code, else the failure's own message. */
+export function failureMessage(failure: unknown, wording: FailureWording): string {
+  const code = failureCode(failure);
+  if (code === undefined) return errorMessages.default!;
+  if (Object.hasOwn(errorMessages, code)) return errorMessages[code]!;
+  return `${wording === 'install' ? 'Install failed' : 'Update failed'}: ${errorText(failure)}`;
+}
