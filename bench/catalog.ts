@@ -5,7 +5,6 @@
 // last. Before each timed run the heap is collected and the processor caches
 // are flushed, so that both sizes start alike and the ratio shows how the work
 // itself scales, not which size happens to fit in a cache.
-import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { feedApps, readFeed, type InstalledState, type UpdateFeed } from '../src/catalog/feedModel';
@@ -140,25 +139,39 @@ function matchLabels(world: World, raw: unknown[]): number {
   return found;
 }
 
-function best(n: number, reps: number, work: (world: World, raw: unknown[]) => number): number {
-  const world = makeWorld(n);
-  let fastest = Infinity;
-  for (let r = 0; r < reps; r++) {
-    const raw = structuredClone(world.raw);
-    settle();
-    const started = performance.now();
-    work(world, raw);
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
+/** CPU time of this process in milliseconds: time spent waiting for a processor under load does not count. */
+const cpuNow = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
+
+/** One timed run of `work` on a fresh copy of the world's documents. */
+function timed(world: World, work: (world: World, raw: unknown[]) => number): number {
+  const raw = structuredClone(world.raw);
+  settle();
+  const started = cpuNow();
+  work(world, raw);
+  return cpuNow() - started;
 }
 
+/**
+ * The best time of each size over many runs, the two sizes taking turns so
+ * that a busy moment of the machine falls on both alike.
+ */
 function ratio(work: (world: World, raw: unknown[]) => number): { small: number; large: number; ratio: number } {
+  const smallWorld = makeWorld(1_000);
+  const largeWorld = makeWorld(10_000);
   // Warm up both sizes so that both run optimised code.
-  best(1_000, 5, work);
-  best(10_000, 2, work);
-  const small = best(1_000, 60, work);
-  const large = best(10_000, 20, work);
+  for (let r = 0; r < 3; r++) {
+    timed(smallWorld, work);
+    timed(largeWorld, work);
+  }
+  let small = Infinity;
+  let large = Infinity;
+  for (let r = 0; r < 20; r++) {
+    for (let k = 0; k < 3; k++) small = Math.min(small, timed(smallWorld, work));
+    large = Math.min(large, timed(largeWorld, work));
+  }
   return { small, large, ratio: large / small };
 }
 

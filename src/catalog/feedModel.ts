@@ -79,16 +79,18 @@ function fixText(target: Json, key: string, fallback: string): void {
 
 /** An optional field: removed when `ok` rejects it. */
 function fixOptional(target: Json, key: string, ok: (value: unknown) => boolean): void {
-  if (key in target && !ok(target[key])) delete target[key];
+  const value = target[key];
+  if (value !== undefined && !ok(value)) delete target[key];
 }
 
 function fixInteger(target: Json, key: string, required: boolean): void {
   const value = target[key];
   if (typeof value === 'number' && Number.isInteger(value)) return;
+  if (value === undefined && !required) return;
   const n = integer(value);
   if (n !== undefined) target[key] = n;
   else if (required) target[key] = 0;
-  else if (key in target) delete target[key];
+  else delete target[key];
 }
 
 function fixRelease(release: Json): void {
@@ -105,6 +107,8 @@ function fixRelease(release: Json): void {
   }
 }
 
+const RELEASE_CHANNELS = ['stable', 'beta'] as const;
+
 function fixApp(key: string, app: Json): void {
   if (typeof app.id !== 'string' || app.id === '') app.id = key;
   fixText(app, 'name', '');
@@ -112,9 +116,9 @@ function fixApp(key: string, app: Json): void {
   fixOptional(app, 'icon', (v) => typeof v === 'string' && v !== '');
   if (!isObject(app.channels)) app.channels = {};
   const channels = app.channels as Json;
-  for (const channel of ['stable', 'beta']) {
-    if (!(channel in channels)) continue;
+  for (const channel of RELEASE_CHANNELS) {
     const release = channels[channel];
+    if (release === undefined) continue;
     if (isObject(release)) fixRelease(release);
     else delete channels[channel];
   }
@@ -135,30 +139,41 @@ function fixApp(key: string, app: Json): void {
   }
 }
 
-function fixFeed(feed: Json): void {
+/** Puts a document into shape; yields its app keys and apps in document order. */
+function fixFeed(feed: Json): { keys: string[]; apps: FeedApp[] } {
   if (!isObject(feed.meta)) feed.meta = {};
   const meta = feed.meta as Json;
   fixInteger(meta, 'schema', false);
   fixOptional(meta, 'updated', (v) => typeof v === 'string');
   if (!isObject(feed.apps)) feed.apps = dict();
   const apps = feed.apps as Json;
+  const keys: string[] = [];
+  const list: FeedApp[] = [];
   for (const key of Object.keys(apps)) {
     const app = apps[key];
-    if (isObject(app)) fixApp(key, app);
-    else delete apps[key];
+    if (isObject(app)) {
+      fixApp(key, app);
+      keys.push(key);
+      list.push(app as unknown as FeedApp);
+    } else delete apps[key];
   }
+  return { keys, apps: list };
 }
 
 // Documents already in the app's shape, so reading them again costs nothing;
 // and the copies made of documents that could not be changed in place.
 const readDocuments = new WeakSet<object>();
 const readCopies = new WeakMap<object, UpdateFeed>();
-const appLists = new WeakMap<object, FeedApp[]>();
+const appLists = new WeakMap<object, { keys: string[]; apps: FeedApp[] }>();
+
+function remember(feed: object, contents: { keys: string[]; apps: FeedApp[] }): UpdateFeed {
+  readDocuments.add(feed);
+  appLists.set(feed, contents);
+  return feed as UpdateFeed;
+}
 
 function emptyFeed(): UpdateFeed {
-  const feed: UpdateFeed = { meta: {}, apps: dict() };
-  readDocuments.add(feed);
-  return feed;
+  return remember({ meta: {}, apps: dict() }, { keys: [], apps: [] });
 }
 
 /**
@@ -175,9 +190,7 @@ export function readFeed(value: unknown): UpdateFeed {
   const copied = readCopies.get(value);
   if (copied) return copied;
   try {
-    fixFeed(value);
-    readDocuments.add(value);
-    return value as unknown as UpdateFeed;
+    return remember(value, fixFeed(value));
   } catch {
     let copy: unknown;
     try {
@@ -185,8 +198,7 @@ export function readFeed(value: unknown): UpdateFeed {
     } catch {
       copy = undefined;
     }
-    const feed = isObject(copy) ? (fixFeed(copy), copy as unknown as UpdateFeed) : emptyFeed();
-    readDocuments.add(feed);
+    const feed = isObject(copy) ? remember(copy, fixFeed(copy)) : emptyFeed();
     readCopies.set(value, feed);
     return feed;
   }
@@ -195,18 +207,22 @@ export function readFeed(value: unknown): UpdateFeed {
 /** The apps of a document in document order; none for no document. */
 export function feedApps(feed: UpdateFeed | null | undefined): FeedApp[] {
   if (feed == null) return [];
-  const doc = readFeed(feed);
-  let list = appLists.get(doc);
-  if (!list) {
-    list = Object.values(doc.apps);
-    appLists.set(doc, list);
+  return contentsOf(readFeed(feed)).apps;
+}
+
+// Written by `readFeed`; rebuilt for a document that was made in the app's shape by hand.
+function contentsOf(doc: UpdateFeed): { keys: string[]; apps: FeedApp[] } {
+  let contents = appLists.get(doc);
+  if (!contents) {
+    contents = { keys: Object.keys(doc.apps), apps: Object.values(doc.apps) };
+    appLists.set(doc, contents);
   }
-  return list;
+  return contents;
 }
 
 /** The keys of a document's `apps` map. */
 export function feedAppKeys(feed: UpdateFeed | null | undefined): string[] {
-  return feed == null ? [] : Object.keys(readFeed(feed).apps);
+  return feed == null ? [] : contentsOf(readFeed(feed)).keys;
 }
 
 /** `meta.updated` of a document, when it has one. */

@@ -113,14 +113,69 @@ const collate = (a: string, b: string): number => (collator ??= new Intl.Collato
 const releaseTime = (release: ChannelRelease): number => parseFeedDate(release.date) ?? 0;
 
 /**
+ * What the derivations need of each catalog app, read in one pass into typed
+ * arrays (by catalog index), so that both channels and every filter work from
+ * compact numbers instead of walking the documents again. NaN marks a
+ * missing release.
+ */
+interface CatalogIndex {
+  ids: string[];
+  stableTime: Float64Array;
+  stableCode: Float64Array;
+  betaTime: Float64Array;
+  betaCode: Float64Array;
+}
+
+function computeCatalogIndex(apps: readonly FeedApp[]): CatalogIndex {
+  const n = apps.length;
+  const index: CatalogIndex = {
+    ids: new Array<string>(n),
+    stableTime: new Float64Array(n).fill(NaN),
+    stableCode: new Float64Array(n).fill(NaN),
+    betaTime: new Float64Array(n).fill(NaN),
+    betaCode: new Float64Array(n).fill(NaN),
+  };
+  for (let i = 0; i < n; i++) {
+    const app = apps[i];
+    index.ids[i] = app.id;
+    const channels = app.channels;
+    if (channels == null) continue;
+    const { stable, beta } = channels;
+    if (stable !== undefined) {
+      index.stableTime[i] = releaseTime(stable);
+      index.stableCode[i] = stable.versionCode;
+    }
+    if (beta !== undefined) {
+      index.betaTime[i] = releaseTime(beta);
+      index.betaCode[i] = beta.versionCode;
+    }
+  }
+  return index;
+}
+
+/** Sort time and version code of each app's active release (NaN without one). */
+function activeColumns(index: CatalogIndex, showBeta: boolean): { time: Float64Array; code: Float64Array } {
+  if (!showBeta) return { time: index.stableTime, code: index.stableCode };
+  const n = index.stableTime.length;
+  const time = new Float64Array(n);
+  const code = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const beta = !Number.isNaN(index.betaCode[i]);
+    time[i] = beta ? index.betaTime[i] : index.stableTime[i];
+    code[i] = beta ? index.betaCode[i] : index.stableCode[i];
+  }
+  return { time, code };
+}
+
+/**
  * The catalog order of the apps at the given catalog indices: later time
  * first; within one time, names in descending collation order (Z before A);
  * equal apps keep catalog order. One numeric sort of typed keys (time rank,
- * then index) orders by time; only apps that share a time need the collation.
+ * then position) orders by time; only apps that share a time need the collation.
  */
-function orderByTime(apps: readonly FeedApp[], indices: readonly number[], times: Float64Array): number[] {
+function orderByTime(apps: readonly FeedApp[], indices: Int32Array, times: Float64Array): Int32Array {
   const n = indices.length;
-  if (n < 2) return [...indices];
+  if (n < 2) return indices.slice();
   const distinct = new Float64Array(n);
   for (let k = 0; k < n; k++) distinct[k] = times[indices[k]];
   distinct.sort();
@@ -139,17 +194,14 @@ function orderByTime(apps: readonly FeedApp[], indices: readonly number[], times
     keys[k] = (m - 1 - lo) * n + k;
   }
   keys.sort();
-  const order = new Array<number>(n);
+  const order = new Int32Array(n);
   for (let k = 0; k < n; k++) order[k] = indices[keys[k] % n];
 
   const byName = nameOrder(apps);
   for (let start = 0; start < n; ) {
     let end = start + 1;
     while (end < n && times[order[end]] === times[order[start]]) end++;
-    if (end - start > 1) {
-      const group = order.slice(start, end).sort(byName);
-      for (let k = 0; k < group.length; k++) order[start + k] = group[k];
-    }
+    if (end - start > 1) order.set(Array.from(order.subarray(start, end)).sort(byName), start);
     start = end;
   }
   return order;
@@ -160,32 +212,36 @@ const nameOrder = (apps: readonly FeedApp[]) => (a: number, b: number) => collat
 
 interface ChannelOrder {
   /** Catalog indices of the apps with an active release, in catalog order. */
-  order: number[];
-  /** Sort time per catalog index; 0 for apps without an active release. */
+  order: Int32Array;
+  /** Sort time per catalog index; NaN for apps without an active release. */
   times: Float64Array;
+  /** Active version code per catalog index; NaN without an active release. */
+  codes: Float64Array;
   /** Catalog indices of the apps without an active release. */
   without: number[];
+  /** App id per catalog index. */
+  ids: string[];
 }
 
 // The screens only ever list apps that have a release on the shown channel,
 // so only those are sorted up front; the full order is built when asked for.
-function computeChannelOrder(apps: readonly FeedApp[], showBeta: boolean): ChannelOrder {
-  const times = new Float64Array(apps.length);
-  const withRelease: number[] = [];
+function computeChannelOrder(apps: readonly FeedApp[], index: CatalogIndex, showBeta: boolean): ChannelOrder {
+  const { time, code } = activeColumns(index, showBeta);
+  const withRelease = new Int32Array(apps.length);
+  let count = 0;
   const without: number[] = [];
   for (let i = 0; i < apps.length; i++) {
-    const release = activeRelease(apps[i], showBeta);
-    if (release === undefined) without.push(i);
-    else {
-      times[i] = releaseTime(release);
-      withRelease.push(i);
-    }
+    if (Number.isNaN(code[i])) without.push(i);
+    else withRelease[count++] = i;
   }
-  return { order: orderByTime(apps, withRelease, times), times, without };
+  return { order: orderByTime(apps, withRelease.subarray(0, count), time), times: time, codes: code, without, ids: index.ids };
 }
 
 function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
-  return channel.order.map((i) => apps[i]);
+  const { order } = channel;
+  const list = new Array<FeedApp>(order.length);
+  for (let k = 0; k < order.length; k++) list[k] = apps[order[k]];
+  return list;
 }
 
 /** All apps in catalog order: those without a release count as time 0 and join that time's apps by name. */
@@ -212,44 +268,76 @@ const KNOWN = 1;
 const NOT_INSTALLED = 2;
 const BEHIND = 4;
 
-function computeStatusFlags(
-  channel: readonly FeedApp[],
-  installedMap: Readonly<Record<string, InstalledState>>,
-  showBeta: boolean,
-): Uint8Array {
-  const flags = new Uint8Array(channel.length);
-  for (let i = 0; i < channel.length; i++) {
-    const app = channel[i];
-    const entry = own(installedMap, app.id);
-    if (entry === undefined) continue;
-    const code = codeOf(entry);
-    flags[i] = KNOWN | (code <= 0 ? NOT_INSTALLED : 0) | (activeRelease(app, showBeta)!.versionCode > code ? BEHIND : 0);
-  }
-  return flags;
+interface StatusFlags {
+  flags: Uint8Array;
+  /** Installed code per position of `channelApps`; -1 when unknown. */
+  codes: Float64Array;
 }
 
-function computeVisibleApps(channel: readonly FeedApp[], filter: string, flags: Uint8Array): readonly FeedApp[] {
-  let keep: (f: number) => boolean;
-  if (filter === 'new') keep = (f) => (f & (KNOWN | NOT_INSTALLED)) === (KNOWN | NOT_INSTALLED);
-  else if (filter === 'updates') keep = (f) => (f & (KNOWN | BEHIND)) === (KNOWN | BEHIND);
-  else if (filter === 'uptodate') keep = (f) => (f & (KNOWN | BEHIND)) === KNOWN;
-  else return channel;
+function computeStatusFlags(channel: ChannelOrder, installedMap: Readonly<Record<string, InstalledState>>): StatusFlags {
+  const { order, codes: releaseCodes, ids } = channel;
+  const flags = new Uint8Array(order.length);
+  const codes = new Float64Array(order.length).fill(-1);
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    const entry = own(installedMap, ids[i]);
+    if (entry === undefined) continue;
+    const code = codeOf(entry);
+    codes[k] = code;
+    flags[k] = KNOWN | (code <= 0 ? NOT_INSTALLED : 0) | (releaseCodes[i] > code ? BEHIND : 0);
+  }
+  return { flags, codes };
+}
+
+const FILTER_TESTS: Record<string, ((f: number) => boolean) | undefined> = {
+  new: (f) => (f & (KNOWN | NOT_INSTALLED)) === (KNOWN | NOT_INSTALLED),
+  updates: (f) => (f & (KNOWN | BEHIND)) === (KNOWN | BEHIND),
+  uptodate: (f) => (f & (KNOWN | BEHIND)) === KNOWN,
+};
+const filterTest = (filter: string) => (Object.prototype.hasOwnProperty.call(FILTER_TESTS, filter) ? FILTER_TESTS[filter] : undefined);
+
+function computeVisibleApps(channel: readonly FeedApp[], filter: string, status: StatusFlags): readonly FeedApp[] {
+  const keep = filterTest(filter);
+  if (keep === undefined) return channel;
   const visible: FeedApp[] = [];
-  for (let i = 0; i < channel.length; i++) if (keep(flags[i])) visible.push(channel[i]);
+  for (let k = 0; k < channel.length; k++) if (keep(status.flags[k])) visible.push(channel[k]);
   return visible;
 }
 
 /** Counts over the apps with an active release; `channelApps` holds exactly those. */
-function computeStatusCounts(flags: Uint8Array): StatusCounts {
+function computeStatusCounts(status: StatusFlags): StatusCounts {
   const counts: StatusCounts = { updates: 0, upToDate: 0, notInstalled: 0, unknown: 0 };
-  for (let i = 0; i < flags.length; i++) {
-    const f = flags[i];
+  const { flags } = status;
+  for (let k = 0; k < flags.length; k++) {
+    const f = flags[k];
     if (!(f & KNOWN)) counts.unknown++;
     else if (f & NOT_INSTALLED) counts.notInstalled++;
     else if (f & BEHIND) counts.updates++;
     else counts.upToDate++;
   }
   return counts;
+}
+
+/** Positions in `channelApps` of the apps with the selected id (an id may come from several feeds). */
+function computeSelectedPositions(channel: ChannelOrder, selectedAppId: string | null): number[] {
+  const positions: number[] = [];
+  if (selectedAppId === null) return positions;
+  const { order, ids } = channel;
+  for (let k = 0; k < order.length; k++) if (ids[order[k]] === selectedAppId) positions.push(k);
+  return positions;
+}
+
+function computeDetailApp(
+  channel: readonly FeedApp[],
+  visible: readonly FeedApp[],
+  filter: string,
+  status: StatusFlags,
+  selected: readonly number[],
+): FeedApp | undefined {
+  if (visible.length === 0) return undefined;
+  const keep = filterTest(filter);
+  for (const k of selected) if (keep === undefined || keep(status.flags[k])) return channel[k];
+  return visible[0];
 }
 
 function computeFileNames(apps: readonly FeedApp[]): ReadonlyMap<string, string> {
@@ -266,20 +354,16 @@ function computeFileNames(apps: readonly FeedApp[]): ReadonlyMap<string, string>
   return names;
 }
 
-function computeReadyToInstall(
-  sorted: readonly FeedApp[],
-  downloadedIds: ReadonlySet<string>,
-  installedMap: Readonly<Record<string, InstalledState>>,
-  showBeta: boolean,
-): FeedApp[] {
+function computeReadyToInstall(channel: readonly FeedApp[], order: ChannelOrder, status: StatusFlags, downloadedIds: ReadonlySet<string>): FeedApp[] {
   if (downloadedIds.size === 0) return [];
-  return sorted.filter((app) => {
-    if (!downloadedIds.has(app.id)) return false;
-    const release = activeRelease(app, showBeta);
-    if (release === undefined) return false;
-    const code = codeOf(own(installedMap, app.id));
-    return code <= 0 || code !== release.versionCode;
-  });
+  const ready: FeedApp[] = [];
+  for (let k = 0; k < channel.length; k++) {
+    const i = order.order[k];
+    if (!downloadedIds.has(order.ids[i])) continue;
+    const code = status.codes[k];
+    if (code <= 0 || code !== order.codes[i]) ready.push(channel[k]);
+  }
+  return ready;
 }
 
 function computeFilterChips(channelCount: number, counts: StatusCounts): FilterChip[] {
@@ -294,12 +378,15 @@ function computeFilterChips(channelCount: number, counts: StatusCounts): FilterC
 
 const catalogAppsOf = remember(computeCatalogApps);
 const externalIdsOf = remember(computeExternalIds);
+const catalogIndexOf = remember(computeCatalogIndex);
 const channelOrderOf = remember(computeChannelOrder);
 const sortedAppsOf = remember(computeSortedApps);
 const channelAppsOf = remember(computeChannelApps);
 const statusFlagsOf = remember(computeStatusFlags);
 const visibleAppsOf = remember(computeVisibleApps);
 const statusCountsOf = remember(computeStatusCounts);
+const selectedOf = remember(computeSelectedPositions);
+const detailOf = remember(computeDetailApp);
 const fileNamesOf = remember(computeFileNames);
 const readyOf = remember(computeReadyToInstall);
 const chipsOf = remember(computeFilterChips);
@@ -310,25 +397,25 @@ export const catalogApps = (s: CatalogViewInput): FeedApp[] => catalogAppsOf(s.b
 /** The app ids (map keys) of all custom feeds; their cards are marked as coming from a custom source. */
 export const externalIds = (s: CatalogViewInput): ReadonlySet<string> => externalIdsOf(s.customFeeds);
 
-/** `catalogApps` in catalog order. */
-const channelOrder = (s: CatalogViewInput): ChannelOrder => channelOrderOf(catalogApps(s), s.showBeta);
+const channelOrder = (s: CatalogViewInput): ChannelOrder => {
+  const apps = catalogApps(s);
+  return channelOrderOf(apps, catalogIndexOf(apps), s.showBeta);
+};
 
+/** `catalogApps` in catalog order. */
 export const sortedApps = (s: CatalogViewInput): FeedApp[] => sortedAppsOf(catalogApps(s), channelOrder(s));
 
 /** The sorted apps that have a release on the shown channel. */
 export const channelApps = (s: CatalogViewInput): FeedApp[] => channelAppsOf(catalogApps(s), channelOrder(s));
 
-/** The channel's apps after the status filter. */
-const statusFlags = (s: CatalogViewInput): Uint8Array => statusFlagsOf(channelApps(s), s.installedMap, s.showBeta);
+const statusFlags = (s: CatalogViewInput): StatusFlags => statusFlagsOf(channelOrder(s), s.installedMap);
 
+/** The channel's apps after the status filter. */
 export const visibleApps = (s: CatalogViewInput): readonly FeedApp[] => visibleAppsOf(channelApps(s), s.statusFilter, statusFlags(s));
 
 /** The app of the detail pane: the selected visible app, else the first visible one. */
-export function detailApp(s: CatalogViewInput): FeedApp | undefined {
-  const visible = visibleApps(s);
-  if (visible.length === 0) return undefined;
-  return (s.selectedAppId !== null ? visible.find((app) => app.id === s.selectedAppId) : undefined) ?? visible[0];
-}
+export const detailApp = (s: CatalogViewInput): FeedApp | undefined =>
+  detailOf(channelApps(s), visibleApps(s), s.statusFilter, statusFlags(s), selectedOf(channelOrder(s), s.selectedAppId));
 
 /** APK file name to app name, for every stable and beta release; the first app to claim a name keeps it. */
 export const fileNameToAppName = (s: CatalogViewInput): ReadonlyMap<string, string> => fileNamesOf(catalogApps(s));
@@ -340,7 +427,7 @@ export const statusCounts = (s: CatalogViewInput): StatusCounts => statusCountsO
 export const filterChips = (s: CatalogViewInput): FilterChip[] => chipsOf(channelApps(s).length, statusCounts(s));
 
 /** Downloaded apps whose active release is not what is installed, in catalog order. */
-export const readyToInstall = (s: CatalogViewInput): FeedApp[] => readyOf(channelApps(s), s.downloadedIds, s.installedMap, s.showBeta);
+export const readyToInstall = (s: CatalogViewInput): FeedApp[] => readyOf(channelApps(s), channelOrder(s), statusFlags(s), s.downloadedIds);
 
 /** Everything the catalog screens read, in one record. */
 export interface CatalogView {
@@ -377,23 +464,21 @@ export function catalogView(s: CatalogViewInput): CatalogView {
 /** The same record computed afresh, remembering nothing (for measurements and checks). */
 export function computeCatalogView(s: CatalogViewInput): CatalogView {
   const all = computeCatalogApps(s.builtinFeed, s.customFeeds);
-  const order = computeChannelOrder(all, s.showBeta);
-  const sorted = computeSortedApps(all, order);
+  const order = computeChannelOrder(all, computeCatalogIndex(all), s.showBeta);
   const channel = computeChannelApps(all, order);
-  const flags = computeStatusFlags(channel, s.installedMap, s.showBeta);
-  const visible = computeVisibleApps(channel, s.statusFilter, flags);
-  const counts = computeStatusCounts(flags);
-  const selected = s.selectedAppId !== null ? visible.find((app) => app.id === s.selectedAppId) : undefined;
+  const status = computeStatusFlags(order, s.installedMap);
+  const visible = computeVisibleApps(channel, s.statusFilter, status);
+  const counts = computeStatusCounts(status);
   return {
     catalogApps: all,
     externalIds: computeExternalIds(s.customFeeds),
-    sortedApps: sorted,
+    sortedApps: computeSortedApps(all, order),
     channelApps: channel,
     visibleApps: visible,
-    detailApp: selected ?? visible[0],
+    detailApp: computeDetailApp(channel, visible, s.statusFilter, status, computeSelectedPositions(order, s.selectedAppId)),
     fileNameToAppName: computeFileNames(all),
     statusCounts: counts,
     filters: computeFilterChips(channel.length, counts),
-    readyToInstall: computeReadyToInstall(channel, s.downloadedIds, s.installedMap, s.showBeta),
+    readyToInstall: computeReadyToInstall(channel, order, status, s.downloadedIds),
   };
 }
