@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +7,7 @@ import type { HostContext } from '../context';
 import { makeDemoApk } from '../demoApk';
 import { HostLog } from '../hostLog';
 import { startApkTestServer, type ApkTestServer } from './apkTestServer';
-import { createDownloadManager, type ApkInstaller, type DownloadManager, type DownloadManagerOptions } from './downloadManager';
+import { createDownloadManager, downloadOperations, DOWNLOAD_OPERATIONS, type ApkInstaller, type DownloadManager, type DownloadManagerOptions } from './downloadManager';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const apk = (size: number, versionCode = 3) =>
@@ -178,6 +178,17 @@ describe('interrupted downloads', () => {
     await dm.downloadOnly(server.url('/files/plain.apk'), 'p-1.apk', sha(bytes));
     expect(server.requests.at(-1)!.headers.range).toBeUndefined();
     expect(sha(readFileSync(join(dataDir, 'downloads', 'p-1.apk')))).toBe(sha(bytes));
+  });
+
+  it('starts over when the partial file is longer than the file on the server (416)', async () => {
+    const bytes = apk(100_000);
+    server.serve('short.apk', { bytes });
+    const dir = join(dataDir, 'downloads');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'sh-1.apk.part'), Buffer.alloc(150_000, 1));
+    await manager().downloadOnly(server.url('/files/short.apk'), 'sh-1.apk', sha(bytes), true);
+    expect(server.requests.map((r) => r.headers.range)).toEqual(['bytes=150000-', undefined]);
+    expect(sha(readFileSync(join(dir, 'sh-1.apk')))).toBe(sha(bytes));
   });
 
   it('fails a connection that stops sending, keeping what arrived', async () => {
@@ -384,5 +395,16 @@ describe('the cache', () => {
 
     await running;
     expect(cacheFiles()).toEqual(['run-1.apk']);
+  });
+});
+
+describe('the service table', () => {
+  it('offers exactly the bridge operations, each reaching the manager', async () => {
+    const bytes = apk(5_000);
+    server.serve('t.apk', { bytes });
+    const table = downloadOperations(manager());
+    expect(Object.keys(table).sort()).toEqual([...DOWNLOAD_OPERATIONS].sort());
+    await expect(table.downloadOnly(server.url('/files/t.apk'), 't-1.apk', sha(bytes))).resolves.toBeNull();
+    await expect(table.getDownloadStorageInfo()).resolves.toEqual([{ fileName: 't-1.apk', size: bytes.length, partial: false }]);
   });
 });

@@ -506,3 +506,25 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     running: () => [...jobs.keys()],
   };
 }
+
+/** The bridge operations of NativeUpdater that the download manager serves, by name. */
+export const DOWNLOAD_OPERATIONS = [
+  'downloadOnly',
+  'downloadAndInstall',
+  'pauseDownload',
+  'cancelDownload',
+  'installCached',
+  'autoUpdate',
+  'getCachedFilePath',
+  'getDownloadStorageInfo',
+  'deleteCachedFile',
+  'clearDownloadCache',
+  'clearPartialDownloads',
+] as const;
+
+/** The manager's bridge operations as a service table, for merging into NativeUpdater. */
+export function downloadOperations(manager: DownloadManager): Record<(typeof DOWNLOAD_OPERATIONS)[number], (...args: any[]) => unknown> {
+  const table = {} as Record<(typeof DOWNLOAD_OPERATIONS)[number], (...args: any[]) => unknown>;
+  for (const name of DOWNLOAD_OPERATIONS) table[name] = (...args: unknown[]) => (manager[name] as (...a: unknown[]) => unknown)(...args);
+  return table;
+}
