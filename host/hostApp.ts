@@ -1,9 +1,11 @@
 // The host process: the native side of the app in the browser.
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { createAdbInstaller, createLocalDevice } from './adb';
 import { createAppServer } from './appServer';
+import { createDownloadManager, downloadOperations } from './downloads';
+import { NativeError } from './nativeError';
 import { createBridgeServer, type ServiceTable } from './bridgeServer';
 import type { HostContext } from './context';
 import { HostLog } from './hostLog';
@@ -39,6 +41,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const localDevice = createLocalDevice(ctx);
   const adbInstaller = createAdbInstaller(ctx);
+  const autoAdbPort = () => {
+    const port = prefs.get('autoAdbPort');
+    return typeof port === 'number' && port > 0 ? port : null;
+  };
+  const downloads = createDownloadManager(ctx, { installer: localDevice, localAdbPort: autoAdbPort });
+  const cacheDir = resolve(options.dataDir, 'downloads');
+  // A LAN install only ever sends an APK from the download cache.
+  const cachedApk = (apkPath: unknown): string => {
+    const path = typeof apkPath === 'string' ? resolve(apkPath) : '';
+    if (!path.startsWith(cacheDir + sep)) throw new NativeError('NO_FILE', `Not a downloaded APK: ${String(apkPath)}`);
+    return path;
+  };
   const services: ServiceTable = {
     NativeUpdater: {
       ...fallbackOperations(),
@@ -50,11 +64,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       getInstalledApps: () => localDevice.getInstalledApps(),
       openApp: (pkg: string) => localDevice.openApp(pkg),
       shellCommand: (host: string, port: number, command: string) => localDevice.shellCommand(host, port, command),
+      ...downloadOperations(downloads),
     },
     AdbInstaller: {
       queryDeviceInfo: (host: string, port: unknown) => adbInstaller.queryDeviceInfo(host, typeof port === 'number' ? port : undefined),
       install: (host: string, apkPath: string, port: unknown, external: unknown) =>
-        adbInstaller.install(host, apkPath, typeof port === 'number' ? port : undefined, external === true),
+        adbInstaller.install(host, cachedApk(apkPath), typeof port === 'number' ? port : undefined, external === true),
       getAuthPubKey: () => adbInstaller.getAuthPubKey(),
     },
   };

@@ -1,4 +1,7 @@
 // The Settings tab wired to the root state and the root screen's operations.
+import { DownloadsSection } from '../downloads/DownloadsSection';
+import type { DownloadsController } from '../downloads/downloadsController';
+import { StorageSection } from '../downloads/StorageSection';
 import type { RootState } from '../shell/rootState';
 import type { RootStore } from '../shell/rootStore';
 import { SettingsScreen } from './SettingsScreen';
@@ -9,9 +12,10 @@ export interface SettingsContainerProps {
   state: RootState;
   store: RootStore;
   sources: SourcesController;
+  downloads: DownloadsController;
 }
 
-export function SettingsContainer({ state, store, sources }: SettingsContainerProps) {
+export function SettingsContainer({ state, store, sources, downloads }: SettingsContainerProps) {
   return (
     <SettingsScreen
       section={state.settingsSection}
@@ -29,6 +33,14 @@ export function SettingsContainer({ state, store, sources }: SettingsContainerPr
             onRemove={sources.remove}
           />
         ),
+        storage: (
+          <StorageSection
+            storageInfo={state.storageInfo}
+            onClearPartials={() => void downloads.clearPartials()}
+            onClearCache={() => void downloads.clearCache()}
+          />
+        ),
+        downloads: <DownloadsSection stats={state.downloadStats} onToggleBreakdown={downloads.toggleStatsBreakdown} />,
       }}
     />
   );

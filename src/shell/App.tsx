@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppsTabContainer } from '../catalog/AppsTabContainer';
+import { footerModel } from '../downloads/footer';
+import { StatusFooter } from '../downloads/StatusFooter';
 import { SettingsContainer } from '../settings/SettingsContainer';
 import { AlertDialog } from './AlertDialog';
 import { NativeUpdater } from './nativeBridge';
@@ -41,14 +43,17 @@ export function App() {
         void catalog.start();
         stopTriggers = watchCatalogTriggers(store, catalog);
       },
+      loadDownloadStats: () => void downloads.loadDownloadStats(),
+      subscribeNativeEvents: downloads.subscribeDownloadEvents,
       onForeground: () => void catalog.onForeground(),
       onDispose: () => {
         stopTriggers();
         catalog.dispose();
       },
     });
-  }, [store, catalog]);
+  }, [store, catalog, downloads]);
 
+  const footer = footerModel(state);
   const body = (() => {
     switch (state.tab) {
       case 'apps':
@@ -58,13 +63,13 @@ export function App() {
             wideLayout={wideLayout}
             catalog={catalog}
             catalogView={catalogView}
-            downloads={downloads}
+            downloads={downloads.operations}
             onOpenSite={shell.confirmOpenSite}
             onCopy={NativeUpdater.setClipboard}
           />
         );
       case 'settings':
-        return <SettingsContainer state={state} store={store} sources={sources} />;
+        return <SettingsContainer state={state} store={store} sources={sources} downloads={downloads} />;
       case 'site':
         return <SiteTab url={SITE_URL} onOpenInBrowser={shell.openUrl} />;
       case 'deploy':
@@ -81,6 +86,7 @@ export function App() {
         {body}
         {state.tab === 'deploy' ? <Placeholder title={TITLES.deploy} /> : null}
       </View>
+      {footer ? <StatusFooter {...footer} /> : null}
       <TabBar tab={state.tab} onChange={shell.setTab} showLog={state.logEnabled} />
       <AlertDialog dialog={state.dialog} onClose={shell.closeDialog} />
     </View>
