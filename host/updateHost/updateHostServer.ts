@@ -8,6 +8,8 @@ export interface UpdateHostOptions {
   port: number;
   bind?: string;
   catalog?: DemoCatalog;
+  /** More APK files to serve under /apks/ (those of the demo sources). */
+  extraFiles?: DemoCatalog['files'];
   /** Extra documents by path, e.g. the demo custom sources. */
   extraRoutes?: (baseUrl: string) => Record<string, { type: string; body: string }>;
 }
@@ -69,7 +71,14 @@ export async function startUpdateHost(options: UpdateHostOptions): Promise<Runni
       return;
     }
     if (path.startsWith('/apks/')) {
-      const file = catalog.files.get(decodeURIComponent(path.slice('/apks/'.length)));
+      let name: string;
+      try {
+        name = decodeURIComponent(path.slice('/apks/'.length));
+      } catch {
+        res.writeHead(400).end('Bad file name');
+        return;
+      }
+      const file = catalog.files.get(name) ?? options.extraFiles?.get(name);
       if (!file) {
         res.writeHead(404).end('No such APK');
         return;

@@ -1,0 +1,56 @@
+// Adding the demo custom sources in Settings brings their apps into the catalog, marked custom.
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_JSON_PATH, DEMO_XML_PATH } from '../host/updateHost/demoSources';
+import { startAppProcess, type AppProcess } from './support/appProcess';
+import { launchBrowser } from './support/browser';
+
+const ORIGIN = 'http://127.0.0.1:8788';
+const CUSTOM_BORDER = 'rgb(183, 143, 208)';
+
+describe('custom sources in the browser', () => {
+  let browser: Browser;
+  let app: AppProcess;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    app = await startAppProcess();
+    page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    await page.goto(app.url);
+    await page.getByText(/Last checked/).waitFor();
+  });
+  afterAll(async () => {
+    await page?.close();
+    await app?.stop();
+    await browser?.close();
+  });
+
+  async function addSource(address: string) {
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    await page.getByLabel('Source address').fill(address);
+    const rows = await page.getByRole('button', { name: 'Remove', exact: true }).count();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Remove', exact: true }).count()).toBe(rows + 1);
+  }
+
+  it('the XML source passes its test and its app joins the list with the custom border', async () => {
+    await addSource(`${ORIGIN}${DEMO_XML_PATH}`);
+    await page.getByRole('button', { name: 'Test', exact: true }).click();
+    await page.getByText('OK — 1 app(s), 0 with dev.').waitFor();
+    await page.getByRole('tab', { name: 'Apps', exact: true }).click();
+    const card = page.getByTestId('app-card-custom-127.0.0.1-12');
+    await card.getByText('Quillmere Clock').waitFor();
+    await expect(card.evaluate((el) => getComputedStyle(el).borderTopColor)).resolves.toBe(CUSTOM_BORDER);
+    await expect(page.getByTestId('app-card-notes').evaluate((el) => getComputedStyle(el).borderTopColor)).resolves.not.toBe(CUSTOM_BORDER);
+  });
+
+  it('the JSON source merges its apps, and they stay after a reload', async () => {
+    await addSource(`${ORIGIN}${DEMO_JSON_PATH}`);
+    await page.getByRole('tab', { name: 'Apps', exact: true }).click();
+    await page.getByTestId('app-card-sketch').waitFor();
+    await page.getByTestId('app-card-radio').waitFor();
+    await page.reload();
+    await page.getByTestId('app-card-sketch').waitFor();
+    await page.getByTestId('app-card-custom-127.0.0.1-12').waitFor();
+  });
+});
