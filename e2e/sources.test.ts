@@ -1,6 +1,6 @@
 // Adding the demo custom sources in Settings brings their apps into the catalog, marked custom.
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_JSON_PATH, DEMO_XML_PATH } from '../host/updateHost/demoSources';
+import { DEMO_SOURCE_PATHS } from '../host/demoSources';
 import { startAppProcess, type AppProcess } from './support/appProcess';
 import { launchBrowser } from './support/browser';
 
@@ -34,23 +34,23 @@ describe('custom sources in the browser', () => {
   }
 
   it('the XML source passes its test and its app joins the list with the custom border', async () => {
-    await addSource(`${ORIGIN}${DEMO_XML_PATH}`);
+    await addSource(`${ORIGIN}${DEMO_SOURCE_PATHS.xml}`);
     await page.getByRole('button', { name: 'Test', exact: true }).click();
-    await page.getByText('OK — 1 app(s), 0 with dev.').waitFor();
+    await page.getByText('OK — 1 app(s), 1 with dev.').waitFor();
     await page.getByRole('tab', { name: 'Apps', exact: true }).click();
-    const card = page.getByTestId('app-card-custom-127.0.0.1-12');
-    await card.getByText('Quillmere Clock').waitFor();
+    const card = page.getByTestId('app-card-custom-127.0.0.1-31');
+    await card.getByText('Quillmere Sketch').waitFor();
     await expect(card.evaluate((el) => getComputedStyle(el).borderTopColor)).resolves.toBe(CUSTOM_BORDER);
     await expect(page.getByTestId('app-card-notes').evaluate((el) => getComputedStyle(el).borderTopColor)).resolves.not.toBe(CUSTOM_BORDER);
   });
 
   it('the JSON source merges its apps, and they stay after a reload', async () => {
-    await addSource(`${ORIGIN}${DEMO_JSON_PATH}`);
+    await addSource(`${ORIGIN}${DEMO_SOURCE_PATHS.json}`);
     await page.getByRole('tab', { name: 'Apps', exact: true }).click();
-    await page.getByTestId('app-card-sketch').waitFor();
-    await page.getByTestId('app-card-radio').waitFor();
+    await page.getByTestId('app-card-clock').waitFor();
+    await page.getByTestId('app-card-reader').waitFor();
     await page.reload();
-    await page.getByTestId('app-card-sketch').waitFor();
-    await page.getByTestId('app-card-custom-127.0.0.1-12').waitFor();
+    await page.getByTestId('app-card-clock').waitFor();
+    await page.getByTestId('app-card-custom-127.0.0.1-31').waitFor();
   });
 });
