@@ -6,7 +6,7 @@ import { startUpdateHost } from './updateHost/updateHostServer';
 
 const settings = readHostSettings(process.env);
 const updateHost = settings.runUpdateHost
-  ? await startUpdateHost({ port: settings.updateHostPort, extraFiles: demoSourceFiles(), extraRoutes: (baseUrl) => demoSourceRoutes(baseUrl) })
+  ? await startUpdateHost({ port: settings.updateHostPort, extraFiles: demoSourceFiles(), extraRoutes: (baseUrl) => demoSourceRoutes(baseUrl), apkBytesPerSecond: settings.demoApkRate })
   : null;
 const host = await startHost({ port: settings.port, bind: settings.bind, dataDir: settings.dataDir, distDir: settings.distDir, channel: settings.channel });
 if (updateHost) {

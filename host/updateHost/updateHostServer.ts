@@ -12,6 +12,8 @@ export interface UpdateHostOptions {
   extraFiles?: DemoCatalog['files'];
   /** Extra documents by path, e.g. the demo custom sources. */
   extraRoutes?: (baseUrl: string) => Record<string, { type: string; body: string }>;
+  /** Serve APK bytes at this pace (bytes per second) instead of at once, to watch downloads run. */
+  apkBytesPerSecond?: number;
 }
 
 export interface RunningUpdateHost {
@@ -25,7 +27,26 @@ const SITE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Quill
 <style>body{background:#14150f;color:#eae8df;font-family:system-ui,sans-serif;padding:32px}h1{color:#f2a93b}</style></head>
 <body><h1>Quillmere</h1><p>Small apps for every screen in the house.</p></body></html>`;
 
-function sendApk(res: ServerResponse, bytes: Buffer, range: string | undefined): void {
+const PACED_CHUNK = 16 * 1024;
+
+/** Writes the bytes at a steady pace; stops when the client goes away. */
+function sendPaced(res: ServerResponse, bytes: Buffer, bytesPerSecond: number): void {
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) return void clearInterval(timer);
+    const next = Math.min(at + PACED_CHUNK, bytes.length);
+    res.write(bytes.subarray(at, next));
+    at = next;
+    if (at >= bytes.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, Math.max(1, Math.round((PACED_CHUNK / bytesPerSecond) * 1000)));
+  res.once('close', () => clearInterval(timer));
+}
+
+function sendApk(res: ServerResponse, bytes: Buffer, range: string | undefined, bytesPerSecond?: number): void {
+  const send = (body: Buffer) => (bytesPerSecond && bytesPerSecond > 0 ? sendPaced(res, body, bytesPerSecond) : res.end(body));
   const match = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
   if (match) {
     const start = Number(match[1]);
@@ -40,11 +61,11 @@ function sendApk(res: ServerResponse, bytes: Buffer, range: string | undefined):
       'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
       'Accept-Ranges': 'bytes',
     });
-    res.end(bytes.subarray(start, end + 1));
+    send(bytes.subarray(start, end + 1));
     return;
   }
   res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': bytes.length, 'Accept-Ranges': 'bytes' });
-  res.end(bytes);
+  send(bytes);
 }
 
 export async function startUpdateHost(options: UpdateHostOptions): Promise<RunningUpdateHost> {
@@ -83,7 +104,7 @@ export async function startUpdateHost(options: UpdateHostOptions): Promise<Runni
         res.writeHead(404).end('No such APK');
         return;
       }
-      sendApk(res, file.bytes, req.headers.range);
+      sendApk(res, file.bytes, req.headers.range, options.apkBytesPerSecond);
       return;
     }
     if (path === '/site' || path === '/site/') {
