@@ -3,6 +3,7 @@
 import type { ScriptedAndroid } from './android';
 import type { DeviceNode } from './deviceFs';
 import { normalizePath, parentOf } from './deviceFs';
+import { ByteQueue } from './wire';
 
 export const SYNC_DATA_MAX = 64 * 1024;
 const MAX_PATH = 1024;
@@ -44,8 +45,7 @@ function stat2(node: DeviceNode | undefined, size: number): Buffer {
 }
 
 export class SyncSession {
-  private chunks: Buffer[] = [];
-  private buffered = 0;
+  private readonly queue = new ByteQueue();
   private receiving: { path: string; mode: number; chunks: Buffer[]; size: number; error: string | null } | null = null;
   private pendingHeader: { id: string; len: number } | null = null;
   private ended = false;
@@ -53,12 +53,11 @@ export class SyncSession {
   constructor(private readonly android: ScriptedAndroid, private readonly out: SyncOutput) {}
 
   async onData(data: Buffer): Promise<void> {
-    this.chunks.push(data);
-    this.buffered += data.length;
+    this.queue.push(data);
     while (!this.ended) {
       if (!this.pendingHeader) {
-        if (this.buffered < 8) return;
-        const h = this.take(8);
+        if (this.queue.length < 8) return;
+        const h = this.queue.take(8);
         this.pendingHeader = { id: h.toString('latin1', 0, 4), len: h.readUInt32LE(4) };
       }
       const { id: req, len } = this.pendingHeader;
@@ -68,10 +67,10 @@ export class SyncSession {
           await this.fail(req === 'DATA' ? 'data too large' : 'path too long');
           return;
         }
-        if (this.buffered < len) return;
+        if (this.queue.length < len) return;
       }
       this.pendingHeader = null;
-      const body = needsBody ? this.take(len) : Buffer.alloc(0);
+      const body = needsBody ? this.queue.take(len) : Buffer.alloc(0);
       await this.handle(req, len, body);
     }
   }
@@ -180,28 +179,5 @@ export class SyncSession {
       this.ended = true;
       await this.out.close();
     }
-  }
-
-  private take(n: number): Buffer {
-    const first = this.chunks[0];
-    if (first.length >= n) {
-      const part = first.subarray(0, n);
-      if (first.length === n) this.chunks.shift();
-      else this.chunks[0] = first.subarray(n);
-      this.buffered -= n;
-      return part;
-    }
-    const out = Buffer.allocUnsafe(n);
-    let at = 0;
-    while (at < n) {
-      const c = this.chunks[0];
-      const k = Math.min(c.length, n - at);
-      c.copy(out, at, 0, k);
-      at += k;
-      if (k === c.length) this.chunks.shift();
-      else this.chunks[0] = c.subarray(k);
-    }
-    this.buffered -= n;
-    return out;
   }
 }

@@ -48,45 +48,29 @@ export function encodeHeader(command: number, arg0: number, arg1: number, data: 
   return h;
 }
 
-/** Reassembles messages from TCP chunks; throws on a malformed header. */
-export class MessageReader {
+/** Bytes as they arrive in TCP chunks, taken off the front in exact lengths. */
+export class ByteQueue {
   private chunks: Buffer[] = [];
-  private buffered = 0;
-  private header: { command: number; arg0: number; arg1: number; length: number; check: number } | null = null;
+  private waiting = 0;
 
-  constructor(private readonly maxData: () => number, private readonly verifyChecksum: () => boolean) {}
-
-  push(chunk: Buffer): AdbMessage[] {
-    this.chunks.push(chunk);
-    this.buffered += chunk.length;
-    const out: AdbMessage[] = [];
-    for (;;) {
-      if (!this.header) {
-        if (this.buffered < HEADER_SIZE) break;
-        const h = this.take(HEADER_SIZE);
-        const command = h.readUInt32LE(0);
-        const magic = h.readUInt32LE(20);
-        if (((command ^ 0xffffffff) >>> 0) !== magic) throw new Error(`bad message magic for ${commandName(command)}`);
-        const length = h.readUInt32LE(12);
-        if (length > this.maxData()) throw new Error(`message data too large: ${length}`);
-        this.header = { command, arg0: h.readUInt32LE(4), arg1: h.readUInt32LE(8), length, check: h.readUInt32LE(16) };
-      }
-      if (this.buffered < this.header.length) break;
-      const data = this.header.length ? this.take(this.header.length) : Buffer.alloc(0);
-      if (this.verifyChecksum() && checksum(data) !== this.header.check) throw new Error('bad message checksum');
-      out.push({ command: this.header.command, arg0: this.header.arg0, arg1: this.header.arg1, data });
-      this.header = null;
-    }
-    return out;
+  /** How many bytes are waiting. */
+  get length(): number {
+    return this.waiting;
   }
 
-  private take(n: number): Buffer {
+  push(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    this.waiting += chunk.length;
+  }
+
+  /** The next `n` bytes; the caller checks `length` first. */
+  take(n: number): Buffer {
     const first = this.chunks[0];
     if (first.length >= n) {
       const part = first.subarray(0, n);
       if (first.length === n) this.chunks.shift();
       else this.chunks[0] = first.subarray(n);
-      this.buffered -= n;
+      this.waiting -= n;
       return part;
     }
     const out = Buffer.allocUnsafe(n);
@@ -99,7 +83,38 @@ export class MessageReader {
       if (k === c.length) this.chunks.shift();
       else this.chunks[0] = c.subarray(k);
     }
-    this.buffered -= n;
+    this.waiting -= n;
+    return out;
+  }
+}
+
+/** Reassembles messages from TCP chunks; throws on a malformed header. */
+export class MessageReader {
+  private readonly queue = new ByteQueue();
+  private header: { command: number; arg0: number; arg1: number; length: number; check: number } | null = null;
+
+  constructor(private readonly maxData: () => number, private readonly verifyChecksum: () => boolean) {}
+
+  push(chunk: Buffer): AdbMessage[] {
+    this.queue.push(chunk);
+    const out: AdbMessage[] = [];
+    for (;;) {
+      if (!this.header) {
+        if (this.queue.length < HEADER_SIZE) break;
+        const h = this.queue.take(HEADER_SIZE);
+        const command = h.readUInt32LE(0);
+        const magic = h.readUInt32LE(20);
+        if (((command ^ 0xffffffff) >>> 0) !== magic) throw new Error(`bad message magic for ${commandName(command)}`);
+        const length = h.readUInt32LE(12);
+        if (length > this.maxData()) throw new Error(`message data too large: ${length}`);
+        this.header = { command, arg0: h.readUInt32LE(4), arg1: h.readUInt32LE(8), length, check: h.readUInt32LE(16) };
+      }
+      if (this.queue.length < this.header.length) break;
+      const data = this.header.length ? this.queue.take(this.header.length) : Buffer.alloc(0);
+      if (this.verifyChecksum() && checksum(data) !== this.header.check) throw new Error('bad message checksum');
+      out.push({ command: this.header.command, arg0: this.header.arg0, arg1: this.header.arg1, data });
+      this.header = null;
+    }
     return out;
   }
 }
