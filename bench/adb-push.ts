@@ -3,13 +3,13 @@
 import { execFile, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createAdbClient } from '../host/adb/clients';
 import { HostLog } from '../host/hostLog';
 import { makeDemoApk } from '../host/demoApk';
+import { freePort } from '../tests/support/freePort';
 
 const run = promisify(execFile);
 const SIZE = 64 * 1024 * 1024;
@@ -18,21 +18,6 @@ const ROUNDS = 7;
 const MiB = 1024 * 1024;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function freePort(): Promise<number> {
-  for (;;) {
-    const port = 20000 + Math.floor(Math.random() * 12000);
-    const server = createServer();
-    const ok = await new Promise<boolean>((r) => {
-      server.once('error', () => r(false));
-      server.listen(port, '127.0.0.1', () => r(true));
-    });
-    if (ok) {
-      await new Promise<void>((r) => server.close(() => r()));
-      return port;
-    }
-  }
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'quillmere-bench-adb-'));
 const file = join(dir, 'push.bin');

@@ -2,33 +2,18 @@
 // authorize, run shell commands, push, pull and install, the device speaks ADB.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeDemoApk } from '../../../host/demoApk';
 import { TestAdbDevice, parseCommandLine } from '.';
+import { freePort } from '../freePort';
 
 const run = promisify(execFile);
 
 let home: string;
 let env: NodeJS.ProcessEnv;
 let device: TestAdbDevice;
-
-async function freePort(): Promise<number> {
-  for (;;) {
-    const port = 20000 + Math.floor(Math.random() * 12000);
-    const server = createServer();
-    const ok = await new Promise<boolean>((r) => {
-      server.once('error', () => r(false));
-      server.listen(port, '127.0.0.1', () => r(true));
-    });
-    if (ok) {
-      await new Promise<void>((r) => server.close(() => r()));
-      return port;
-    }
-  }
-}
 
 async function adb(...args: string[]): Promise<{ stdout: string; stderr: string; code: number }> {
   try {
