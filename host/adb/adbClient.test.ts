@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { DEFAULT_FEATURES, TestAdbDevice, parseAdbPublicKey } from '../../tests/support/adbDevice';
 import { testHostContext, type TestHostContext } from '../../tests/support/adbDevice/hostContext';
+import { failure } from '../../tests/support/nativeFailure';
 import { makeDemoApk } from '../demoApk';
-import { NativeError } from '../nativeError';
 import type { AdbClient } from './adbClient';
 import { createAdbClient } from './clients';
 import { parseVersionCode, parseVersionName } from './deviceCommands';
@@ -20,16 +20,6 @@ function client(timeouts = {}): AdbClient {
   const c = createAdbClient(ctx, timeouts);
   clients.push(c);
   return c;
-}
-
-async function failure(promise: Promise<unknown>): Promise<NativeError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(NativeError);
-    return e as NativeError;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(async () => {

@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { TestAdbDevice, type TestAdbDeviceOptions } from '../../tests/support/adbDevice';
 import { testHostContext, type TestHostContext } from '../../tests/support/adbDevice/hostContext';
+import { failure } from '../../tests/support/nativeFailure';
 import { makeDemoApk } from '../demoApk';
-import { NativeError } from '../nativeError';
 import type { AdbClient } from './adbClient';
 import { createAdbClient } from './clients';
 import { createLocalDevice, type LocalDevice, type LocalDeviceOptions } from './localDevice';
@@ -14,16 +14,6 @@ const HOST = '127.0.0.1';
 let ctx: TestHostContext;
 let device: TestAdbDevice | null;
 let client: AdbClient;
-
-async function failure(promise: Promise<unknown>): Promise<NativeError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(NativeError);
-    return e as NativeError;
-  }
-  throw new Error('expected a failure');
-}
 
 /** A port where nothing listens. */
 async function closedPort(): Promise<number> {
