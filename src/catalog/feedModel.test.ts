@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { feedApps, findFeedApp, latestOwnVersion, parseFeedDate, readFeed } from './feedModel';
 
@@ -74,12 +75,42 @@ describe('parseFeedDate', () => {
     ['2026-02-10T08:30:00Z', Date.UTC(2026, 1, 10, 8, 30)],
     ['2026-02-10T08:30:00+02:00', Date.UTC(2026, 1, 10, 6, 30)],
     ['0099-01-01', -59042995200000],
-    ['2026-02-30', null],
     ['2026-13-01', null],
+    ['2026-01-00', null],
+    ['0001-01-00', null],
+    ['2026-01-01T23:59:60Z', null],
+    ['2026-01-01T10:00:00.Z', null],
     ['someday', null],
     ['', null],
     [undefined, null],
   ])('%j → %s', (text, time) => {
     expect(parseFeedDate(text)).toBe(time);
+  });
+
+  // Within the ranges of each field; outside them the platform falls back to
+  // guessing (it reads "0001-01-00" as a day in 2000), which is not copied.
+  it('reads ISO 8601 texts as the platform does', () => {
+    const two = (min: number, max: number) => fc.integer({ min, max }).map((n) => String(n).padStart(2, '0'));
+    const text = fc
+      .tuple(
+        fc.integer({ min: 0, max: 9999 }).map((n) => String(n).padStart(4, '0')),
+        two(1, 12),
+        two(1, 31),
+        fc.option(fc.tuple(two(0, 24), two(0, 59), fc.option(two(0, 59), { nil: undefined }), fc.option(fc.stringMatching(/^[0-9]{0,6}$/), { nil: undefined })), { nil: undefined }),
+        fc.constantFrom('', 'Z', '+02:00', '-05:30', '+24:00', '+0200', ' '),
+      )
+      .map(([y, m, d, time, zone]) => {
+        if (!time) return `${y}-${m}-${d}${zone === 'Z' || zone === '' ? zone : ''}`;
+        const [hh, mm, ss, frac] = time;
+        return `${y}-${m}-${d}T${hh}:${mm}${ss !== undefined ? `:${ss}${frac !== undefined ? `.${frac}` : ''}` : ''}${zone}`;
+      });
+    fc.assert(
+      fc.property(text, (value) => {
+        // "YYYY-MM-DDZ" (the XML form) means midnight UTC of that date.
+        const platform = Date.parse(value.length === 11 ? value.slice(0, 10) : value);
+        expect(parseFeedDate(value)).toBe(Number.isFinite(platform) ? platform : null);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

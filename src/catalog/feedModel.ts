@@ -77,6 +77,10 @@ function fixText(target: Json, key: string, fallback: string): void {
   if (typeof target[key] !== 'string') target[key] = fallback;
 }
 
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNonEmptyText = (v: unknown): boolean => typeof v === 'string' && v !== '';
+const isPackageName = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+
 /** An optional field: removed when `ok` rejects it. */
 function fixOptional(target: Json, key: string, ok: (value: unknown) => boolean): void {
   const value = target[key];
@@ -103,17 +107,19 @@ function fixRelease(release: Json): void {
   const notes = release.notes;
   if (notes !== undefined) {
     if (!Array.isArray(notes)) delete release.notes;
-    else if (!notes.every((n) => typeof n === 'string')) release.notes = notes.filter((n) => typeof n === 'string');
+    else if (!notes.every(isText)) release.notes = notes.filter(isText);
   }
 }
 
 const RELEASE_CHANNELS = ['stable', 'beta'] as const;
 
 function fixApp(key: string, app: Json): void {
-  if (typeof app.id !== 'string' || app.id === '') app.id = key;
+  // The usual id equals its key: sharing the key's string makes every later
+  // lookup by id (installed map, id sets) cheaper.
+  if (typeof app.id !== 'string' || app.id === '' || app.id === key) app.id = key;
   fixText(app, 'name', '');
-  fixOptional(app, 'package', (v) => typeof v === 'string' && v.trim() !== '');
-  fixOptional(app, 'icon', (v) => typeof v === 'string' && v !== '');
+  fixOptional(app, 'package', isPackageName);
+  fixOptional(app, 'icon', isNonEmptyText);
   if (!isObject(app.channels)) app.channels = {};
   const channels = app.channels as Json;
   for (const channel of RELEASE_CHANNELS) {
@@ -122,7 +128,7 @@ function fixApp(key: string, app: Json): void {
     if (isObject(release)) fixRelease(release);
     else delete channels[channel];
   }
-  fixOptional(app, 'changelog', (v) => typeof v === 'string');
+  fixOptional(app, 'changelog', isText);
   const changes = app.recentChanges;
   if (changes !== undefined) {
     if (!Array.isArray(changes)) delete app.recentChanges;
@@ -139,41 +145,98 @@ function fixApp(key: string, app: Json): void {
   }
 }
 
-/** Puts a document into shape; yields its app keys and apps in document order. */
-function fixFeed(feed: Json): { keys: string[]; apps: FeedApp[] } {
+/**
+ * Release facts of a document's apps by position (document order), taken
+ * while the document is read: the catalog's derivations work from these
+ * compact columns. NaN marks a missing release; a date that cannot be read is 0.
+ */
+export interface FeedColumns {
+  ids: string[];
+  stableTime: Float64Array;
+  stableCode: Float64Array;
+  betaTime: Float64Array;
+  betaCode: Float64Array;
+}
+
+interface FeedContents {
+  keys: string[];
+  apps: FeedApp[];
+  columns: FeedColumns;
+}
+
+function newColumns(n: number): FeedColumns {
+  return {
+    ids: new Array<string>(n),
+    stableTime: new Float64Array(n).fill(NaN),
+    stableCode: new Float64Array(n).fill(NaN),
+    betaTime: new Float64Array(n).fill(NaN),
+    betaCode: new Float64Array(n).fill(NaN),
+  };
+}
+
+function fillColumns(columns: FeedColumns, k: number, app: FeedApp): void {
+  columns.ids[k] = app.id;
+  const channels = app.channels;
+  if (channels == null) return;
+  const { stable, beta } = channels;
+  if (stable !== undefined) {
+    columns.stableTime[k] = parseFeedDate(stable.date) ?? 0;
+    columns.stableCode[k] = stable.versionCode;
+  }
+  if (beta !== undefined) {
+    columns.betaTime[k] = parseFeedDate(beta.date) ?? 0;
+    columns.betaCode[k] = beta.versionCode;
+  }
+}
+
+/** Puts a document into shape; yields its app keys, apps and columns in document order. */
+function fixFeed(feed: Json): FeedContents {
   if (!isObject(feed.meta)) feed.meta = {};
   const meta = feed.meta as Json;
   fixInteger(meta, 'schema', false);
-  fixOptional(meta, 'updated', (v) => typeof v === 'string');
+  fixOptional(meta, 'updated', isText);
   if (!isObject(feed.apps)) feed.apps = dict();
   const apps = feed.apps as Json;
+  const all = Object.keys(apps);
   const keys: string[] = [];
   const list: FeedApp[] = [];
-  for (const key of Object.keys(apps)) {
+  const columns = newColumns(all.length);
+  for (const key of all) {
     const app = apps[key];
     if (isObject(app)) {
       fixApp(key, app);
+      fillColumns(columns, list.length, app as unknown as FeedApp);
       keys.push(key);
       list.push(app as unknown as FeedApp);
     } else delete apps[key];
   }
-  return { keys, apps: list };
+  return { keys, apps: list, columns: list.length === all.length ? columns : sliceColumns(columns, list.length) };
+}
+
+function sliceColumns(columns: FeedColumns, n: number): FeedColumns {
+  return {
+    ids: columns.ids.slice(0, n),
+    stableTime: columns.stableTime.slice(0, n),
+    stableCode: columns.stableCode.slice(0, n),
+    betaTime: columns.betaTime.slice(0, n),
+    betaCode: columns.betaCode.slice(0, n),
+  };
 }
 
 // Documents already in the app's shape, so reading them again costs nothing;
 // and the copies made of documents that could not be changed in place.
 const readDocuments = new WeakSet<object>();
 const readCopies = new WeakMap<object, UpdateFeed>();
-const appLists = new WeakMap<object, { keys: string[]; apps: FeedApp[] }>();
+const appLists = new WeakMap<object, FeedContents>();
 
-function remember(feed: object, contents: { keys: string[]; apps: FeedApp[] }): UpdateFeed {
+function remember(feed: object, contents: FeedContents): UpdateFeed {
   readDocuments.add(feed);
   appLists.set(feed, contents);
   return feed as UpdateFeed;
 }
 
 function emptyFeed(): UpdateFeed {
-  return remember({ meta: {}, apps: dict() }, { keys: [], apps: [] });
+  return remember({ meta: {}, apps: dict() }, { keys: [], apps: [], columns: newColumns(0) });
 }
 
 /**
@@ -211,13 +274,21 @@ export function feedApps(feed: UpdateFeed | null | undefined): FeedApp[] {
 }
 
 // Written by `readFeed`; rebuilt for a document that was made in the app's shape by hand.
-function contentsOf(doc: UpdateFeed): { keys: string[]; apps: FeedApp[] } {
+function contentsOf(doc: UpdateFeed): FeedContents {
   let contents = appLists.get(doc);
   if (!contents) {
-    contents = { keys: Object.keys(doc.apps), apps: Object.values(doc.apps) };
+    const apps = Object.values(doc.apps);
+    const columns = newColumns(apps.length);
+    apps.forEach((app, k) => fillColumns(columns, k, app));
+    contents = { keys: Object.keys(doc.apps), apps, columns };
     appLists.set(doc, contents);
   }
   return contents;
+}
+
+/** The release columns of a document's apps (see `FeedColumns`); empty for no document. */
+export function feedColumns(feed: UpdateFeed | null | undefined): FeedColumns {
+  return feed == null ? newColumns(0) : contentsOf(readFeed(feed)).columns;
 }
 
 /** The keys of a document's `apps` map. */
@@ -252,28 +323,88 @@ function digits(text: string, from: number, to: number): number {
   return n;
 }
 
-/** Midnight UTC of "YYYY-MM-DD" or "YYYY-MM-DDZ"; undefined for any other form, null for an impossible date. */
-function plainDate(value: string): number | null | undefined {
-  if ((value.length !== 10 && !(value.length === 11 && value[10] === 'Z')) || value[4] !== '-' || value[7] !== '-') return undefined;
+const DAY_MS = 86_400_000;
+
+/** Days since 1970-01-01 of a date of the proleptic Gregorian calendar (month 1 to 12). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+/**
+ * Days since 1970 of the "YYYY-MM-DD" at the start of the text; undefined
+ * when it is not there, NaN for a month or day out of range. Like the
+ * platform's reader, a day past the month's end runs on into the next month.
+ */
+function leadingDate(value: string): number | undefined {
+  if (value.length < 10 || value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return undefined;
   const year = digits(value, 0, 4);
   const month = digits(value, 5, 7);
   const day = digits(value, 8, 10);
   if (year < 0 || month < 0 || day < 0) return undefined;
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  return date.getUTCDate() === day ? date.getTime() : null;
+  if (month < 1 || month > 12 || day < 1 || day > 31) return NaN;
+  return daysFromCivil(year, month, day);
+}
+
+/**
+ * The common forms read without the platform's parser (which allocates on
+ * every call): "YYYY-MM-DD", "YYYY-MM-DDZ" and "YYYY-MM-DDTHH:MM[:SS[.fff…]]"
+ * with "Z" or an offset "±HH:MM". Undefined for any other form; NaN for an
+ * impossible value.
+ */
+function quickDate(value: string): number | undefined {
+  const days = leadingDate(value);
+  if (days === undefined) return undefined;
+  const len = value.length;
+  if (len === 10 || (len === 11 && value.charCodeAt(10) === 90)) return days * DAY_MS;
+  if (len < 17 || value.charCodeAt(10) !== 84 || value.charCodeAt(13) !== 58) return undefined;
+  const hour = digits(value, 11, 13);
+  const minute = digits(value, 14, 16);
+  if (hour < 0 || minute < 0) return undefined;
+  let p = 16;
+  let second = 0;
+  let millis = 0;
+  if (value.charCodeAt(p) === 58) {
+    second = digits(value, p + 1, p + 3);
+    if (second < 0) return undefined;
+    p += 3;
+    if (value.charCodeAt(p) === 46) {
+      p++;
+      const start = p;
+      while (p < len && digits(value, p, p + 1) >= 0) p++;
+      if (p === start) return undefined;
+      // Milliseconds from the first three digits, as the platform reads them.
+      for (let k = 0; k < 3; k++) millis = millis * 10 + (start + k < p ? value.charCodeAt(start + k) - 48 : 0);
+    }
+  }
+  let offsetMinutes = 0;
+  const zone = value.charCodeAt(p);
+  if (zone === 90 && p + 1 === len) offsetMinutes = 0;
+  else if ((zone === 43 || zone === 45) && p + 6 === len && value.charCodeAt(p + 3) === 58) {
+    const oh = digits(value, p + 1, p + 3);
+    const om = digits(value, p + 4, p + 6);
+    if (oh < 0 || om < 0) return undefined;
+    if (oh > 23 || om > 59) return NaN;
+    offsetMinutes = (zone === 45 ? -1 : 1) * (oh * 60 + om);
+  } else return undefined;
+  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute > 0 || second > 0 || millis > 0))) return NaN;
+  return days * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000 + millis - offsetMinutes * 60_000;
 }
 
 /**
  * Milliseconds since 1970 of a release or change date: a plain "YYYY-MM-DD"
  * (also with a trailing "Z", as XML sources give it) is midnight UTC, anything
- * else goes to the platform's ISO 8601 reader. Null when it cannot be read.
+ * else is read as ISO 8601 (the platform's reader for the rarer forms). Null
+ * when it cannot be read.
  */
 export function parseFeedDate(value: string | null | undefined): number | null {
   if (typeof value !== 'string' || value === '') return null;
-  const plain = plainDate(value);
-  if (plain !== undefined) return plain;
+  const quick = quickDate(value);
+  if (quick !== undefined) return Number.isFinite(quick) ? quick : null;
   const time = Date.parse(value);
   return Number.isFinite(time) ? time : null;
 }

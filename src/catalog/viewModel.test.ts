@@ -213,13 +213,25 @@ describe('several documents', () => {
 
   it('maps APK file names to the first app claiming them', () => {
     const withBeta = feed({ id: 'notes', name: 'Notes', stable: [1], beta: [2] });
-    const mirror = feed({ id: 'notes', name: 'Mirror', stable: [1], beta: [3] });
-    const names = fileNameToAppName(input({ builtinFeed: withBeta, customFeeds: [mirror] }));
-    expect([...names]).toEqual([
-      ['notes-v1.apk', 'Notes'],
-      ['notes-v2.apk', 'Notes'],
-      ['notes-v3.apk', 'Mirror'],
-    ]);
+    const mirror = feed({ id: 'notes', name: 'Mirror', stable: [1], beta: [3] }, { id: 'notes-v1', name: 'Dashed', stable: [5] });
+    // "notes" with version "v1-v5" would also be "notes-v1-v5.apk": the dashed id is the only app claiming it here.
+    const dashed = feed({ id: 'a', name: 'Short id', stable: [7] }, { id: 'a-b', name: 'Long id', stable: [8] });
+    const names = fileNameToAppName(input({ builtinFeed: withBeta, customFeeds: [mirror, dashed] }));
+    expect.soft(names.get('notes-v1.apk')).toBe('Notes');
+    expect.soft(names.get('notes-v2.apk')).toBe('Notes');
+    expect.soft(names.get('notes-v3.apk')).toBe('Mirror');
+    expect.soft(names.get('notes-v1-v5.apk')).toBe('Dashed');
+    expect.soft(names.get('a-v7.apk')).toBe('Short id');
+    expect.soft(names.get('a-b-v8.apk')).toBe('Long id');
+    expect.soft(names.get('notes-v9.apk')).toBeUndefined();
+    expect.soft(names.get('notes-v1')).toBeUndefined();
+  });
+
+  it('gives a file name two apps could claim to the first of them in catalog order', () => {
+    const first = readFeed({ apps: { 'a-b': { id: 'a-b', name: 'First', channels: { stable: rel([1]) } } } });
+    const second = readFeed({ apps: { a: { id: 'a', name: 'Second', channels: { stable: { ...rel([1]), version: 'b-v1' } } } } });
+    expect(fileNameToAppName(input({ builtinFeed: first, customFeeds: [second] })).get('a-b-v1.apk')).toBe('First');
+    expect(fileNameToAppName(input({ builtinFeed: second, customFeeds: [first] })).get('a-b-v1.apk')).toBe('Second');
   });
 });
 
@@ -266,7 +278,10 @@ describe('remembering', () => {
     expect(visibleApps(s)).toBe(visibleApps({ ...s }));
     const t = { ...s, statusFilter: 'uptodate' };
     expect(ids(visibleApps(t))).toEqual(['a']);
-    expect(catalogView(t)).toEqual(computeCatalogView(t));
+    const { fileNameToAppName: remembered, ...view } = catalogView(t);
+    const { fileNameToAppName: fresh, ...computed } = computeCatalogView(t);
+    expect(view).toEqual(computed);
+    expect(remembered.get('a-v1.apk')).toBe(fresh.get('a-v1.apk'));
   });
 
   it('reads a raw document without apps or with junk without failing', () => {

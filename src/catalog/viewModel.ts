@@ -1,8 +1,8 @@
 // What the catalog screens show, derived from the root state and never stored.
 // Each derived value is remembered for the inputs it was last computed from,
 // so screens may ask for it on every render.
-import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
-import { apkFileName, feedAppKeys, feedApps, own, parseFeedDate } from './feedModel';
+import type { ChannelRelease, FeedApp, FeedColumns, InstalledState, UpdateFeed } from './feedModel';
+import { feedAppKeys, feedApps, feedColumns, own, readFeed } from './feedModel';
 
 /** The part of the root state the view model reads. */
 export interface CatalogViewInput {
@@ -100,55 +100,89 @@ function computeCatalogApps(builtinFeed: UpdateFeed | null, customFeeds: readonl
   return list;
 }
 
+/**
+ * The keys of the custom feeds' app maps. A card asks only whether its id is
+ * one of them, which the documents' own maps answer; the full set is built
+ * only when it is listed.
+ */
+class ExternalIds implements ReadonlySet<string> {
+  private all: Set<string> | undefined;
+
+  constructor(private readonly feeds: readonly UpdateFeed[]) {}
+
+  has(id: string): boolean {
+    if (this.all) return this.all.has(id);
+    for (const feed of this.feeds) if (own(readFeed(feed).apps, id) !== undefined) return true;
+    return false;
+  }
+
+  private set(): Set<string> {
+    if (!this.all) {
+      this.all = new Set();
+      for (const feed of this.feeds) for (const key of feedAppKeys(feed)) this.all.add(key);
+    }
+    return this.all;
+  }
+
+  get size(): number {
+    return this.set().size;
+  }
+
+  forEach(visit: (value: string, key: string, set: ReadonlySet<string>) => void, thisArg?: unknown): void {
+    this.set().forEach((value) => visit.call(thisArg, value, value, this));
+  }
+
+  entries(): SetIterator<[string, string]> {
+    return this.set().entries();
+  }
+
+  keys(): SetIterator<string> {
+    return this.set().keys();
+  }
+
+  values(): SetIterator<string> {
+    return this.set().values();
+  }
+
+  [Symbol.iterator](): SetIterator<string> {
+    return this.set()[Symbol.iterator]();
+  }
+}
+
 function computeExternalIds(customFeeds: readonly UpdateFeed[]): ReadonlySet<string> {
-  const ids = new Set<string>();
-  for (const feed of customFeeds) for (const key of feedAppKeys(feed)) ids.add(key);
-  return ids;
+  return new ExternalIds(customFeeds);
 }
 
 let collator: Intl.Collator | undefined;
 const collate = (a: string, b: string): number => (collator ??= new Intl.Collator()).compare(a, b);
 
-/** The sort time of a release: its date, 0 when it cannot be read. */
-const releaseTime = (release: ChannelRelease): number => parseFeedDate(release.date) ?? 0;
-
 /**
- * What the derivations need of each catalog app, read in one pass into typed
- * arrays (by catalog index), so that both channels and every filter work from
- * compact numbers instead of walking the documents again. NaN marks a
- * missing release.
+ * What the derivations need of each catalog app, by catalog index: the
+ * documents' release columns (taken when they were read) laid end to end, so
+ * that both channels and every filter work from compact numbers instead of
+ * walking the documents again. NaN marks a missing release.
  */
-interface CatalogIndex {
-  ids: string[];
-  stableTime: Float64Array;
-  stableCode: Float64Array;
-  betaTime: Float64Array;
-  betaCode: Float64Array;
-}
+type CatalogIndex = FeedColumns;
 
-function computeCatalogIndex(apps: readonly FeedApp[]): CatalogIndex {
-  const n = apps.length;
+function computeCatalogIndex(builtinFeed: UpdateFeed | null, customFeeds: readonly UpdateFeed[]): CatalogIndex {
+  const parts = [feedColumns(builtinFeed), ...customFeeds.map((feed) => feedColumns(feed))];
+  let n = 0;
+  for (const part of parts) n += part.ids.length;
   const index: CatalogIndex = {
     ids: new Array<string>(n),
-    stableTime: new Float64Array(n).fill(NaN),
-    stableCode: new Float64Array(n).fill(NaN),
-    betaTime: new Float64Array(n).fill(NaN),
-    betaCode: new Float64Array(n).fill(NaN),
+    stableTime: new Float64Array(n),
+    stableCode: new Float64Array(n),
+    betaTime: new Float64Array(n),
+    betaCode: new Float64Array(n),
   };
-  for (let i = 0; i < n; i++) {
-    const app = apps[i];
-    index.ids[i] = app.id;
-    const channels = app.channels;
-    if (channels == null) continue;
-    const { stable, beta } = channels;
-    if (stable !== undefined) {
-      index.stableTime[i] = releaseTime(stable);
-      index.stableCode[i] = stable.versionCode;
-    }
-    if (beta !== undefined) {
-      index.betaTime[i] = releaseTime(beta);
-      index.betaCode[i] = beta.versionCode;
-    }
+  let at = 0;
+  for (const part of parts) {
+    for (let k = 0; k < part.ids.length; k++) index.ids[at + k] = part.ids[k];
+    index.stableTime.set(part.stableTime, at);
+    index.stableCode.set(part.stableCode, at);
+    index.betaTime.set(part.betaTime, at);
+    index.betaCode.set(part.betaCode, at);
+    at += part.ids.length;
   }
   return index;
 }
@@ -168,35 +202,16 @@ function activeColumns(index: CatalogIndex, showBeta: boolean): { time: Float64A
 }
 
 /**
- * The catalog order of the apps at the given catalog indices: later time
- * first; within one time, names in descending collation order (Z before A);
- * equal apps keep catalog order. One numeric sort of typed keys (time rank,
- * then position) orders by time; only apps that share a time need the collation.
+ * The catalog order of the apps at the given catalog indices (ascending):
+ * later time first; within one time, names in descending collation order
+ * (Z before A); equal apps keep catalog order. Times are whole milliseconds,
+ * so a stable radix sort orders them in linear time; only apps that share a
+ * time need the collation.
  */
 function orderByTime(apps: readonly FeedApp[], indices: Int32Array, times: Float64Array): Int32Array {
   const n = indices.length;
   if (n < 2) return indices.slice();
-  const distinct = new Float64Array(n);
-  for (let k = 0; k < n; k++) distinct[k] = times[indices[k]];
-  distinct.sort();
-  let m = 0;
-  for (let k = 0; k < n; k++) if (m === 0 || distinct[k] !== distinct[m - 1]) distinct[m++] = distinct[k];
-  const keys = new Float64Array(n);
-  for (let k = 0; k < n; k++) {
-    const t = times[indices[k]];
-    let lo = 0;
-    let hi = m - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (distinct[mid] < t) lo = mid + 1;
-      else hi = mid;
-    }
-    keys[k] = (m - 1 - lo) * n + k;
-  }
-  keys.sort();
-  const order = new Int32Array(n);
-  for (let k = 0; k < n; k++) order[k] = indices[keys[k] % n];
-
+  const order = radixByTimeDescending(indices, times) ?? comparisonByTimeDescending(indices, times);
   const byName = nameOrder(apps);
   for (let start = 0; start < n; ) {
     let end = start + 1;
@@ -205,6 +220,61 @@ function orderByTime(apps: readonly FeedApp[], indices: Int32Array, times: Float
     start = end;
   }
   return order;
+}
+
+const TWO_32 = 4294967296;
+
+/** LSD radix sort on (latest − time), byte by byte; stable, so equal times keep the given order. Null when times are no whole numbers in range. */
+function radixByTimeDescending(indices: Int32Array, times: Float64Array): Int32Array | null {
+  const n = indices.length;
+  let latest = -Infinity;
+  let earliest = Infinity;
+  for (let k = 0; k < n; k++) {
+    const t = times[indices[k]];
+    if (!Number.isInteger(t)) return null;
+    if (t > latest) latest = t;
+    if (t < earliest) earliest = t;
+  }
+  if (latest - earliest > Number.MAX_SAFE_INTEGER) return null;
+  const low = new Uint32Array(n);
+  const high = new Uint32Array(n);
+  for (let k = 0; k < n; k++) {
+    const d = latest - times[indices[k]];
+    const h = Math.floor(d / TWO_32);
+    high[k] = h;
+    low[k] = d - h * TWO_32;
+  }
+  let perm = new Int32Array(n);
+  for (let k = 0; k < n; k++) perm[k] = k;
+  let next = new Int32Array(n);
+  const counts = new Int32Array(256);
+  for (let pass = 0; pass < 7; pass++) {
+    const digits = pass < 4 ? low : high;
+    const shift = (pass % 4) * 8;
+    counts.fill(0);
+    for (let k = 0; k < n; k++) counts[(digits[perm[k]] >>> shift) & 255]++;
+    // A pass where every key has the same byte changes nothing.
+    if (counts[(digits[perm[0]] >>> shift) & 255] === n) continue;
+    let sum = 0;
+    for (let b = 0; b < 256; b++) {
+      const c = counts[b];
+      counts[b] = sum;
+      sum += c;
+    }
+    for (let k = 0; k < n; k++) {
+      const v = perm[k];
+      next[counts[(digits[v] >>> shift) & 255]++] = v;
+    }
+    const swap = perm;
+    perm = next;
+    next = swap;
+  }
+  for (let k = 0; k < n; k++) perm[k] = indices[perm[k]];
+  return perm;
+}
+
+function comparisonByTimeDescending(indices: Int32Array, times: Float64Array): Int32Array {
+  return Int32Array.from(Array.from(indices).sort((a, b) => times[b] - times[a] || a - b));
 }
 
 /** Catalog indices by name, descending, then by index. */
@@ -225,8 +295,8 @@ interface ChannelOrder {
 
 // The screens only ever list apps that have a release on the shown channel,
 // so only those are sorted up front; the full order is built when asked for.
-function computeChannelOrder(apps: readonly FeedApp[], index: CatalogIndex, showBeta: boolean): ChannelOrder {
-  const { time, code } = activeColumns(index, showBeta);
+function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): ChannelOrder {
+  const { time, code } = activeColumns(index, false);
   const withRelease = new Int32Array(apps.length);
   let count = 0;
   const without: number[] = [];
@@ -235,6 +305,38 @@ function computeChannelOrder(apps: readonly FeedApp[], index: CatalogIndex, show
     else withRelease[count++] = i;
   }
   return { order: orderByTime(apps, withRelease.subarray(0, count), time), times: time, codes: code, without, ids: index.ids };
+}
+
+/**
+ * The Dev channel's order from the Stable one: apps without a `beta` release
+ * keep their place relative to each other, so only the apps with one are
+ * sorted, and the two runs are merged.
+ */
+function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: ChannelOrder): ChannelOrder {
+  const { time, code } = activeColumns(index, true);
+  const kept: number[] = [];
+  for (let k = 0; k < stable.order.length; k++) {
+    const i = stable.order[k];
+    if (Number.isNaN(index.betaCode[i])) kept.push(i);
+  }
+  const withBeta = new Int32Array(apps.length);
+  let count = 0;
+  const without: number[] = [];
+  for (let i = 0; i < apps.length; i++) {
+    if (!Number.isNaN(index.betaCode[i])) withBeta[count++] = i;
+    else if (Number.isNaN(index.stableCode[i])) without.push(i);
+  }
+  const sortedBeta = orderByTime(apps, withBeta.subarray(0, count), time);
+  const byName = nameOrder(apps);
+  const before = (a: number, b: number) => (time[a] !== time[b] ? time[a] > time[b] : byName(a, b) < 0);
+  const order = new Int32Array(kept.length + sortedBeta.length);
+  let a = 0;
+  let b = 0;
+  for (let k = 0; k < order.length; k++) {
+    if (b >= sortedBeta.length || (a < kept.length && before(kept[a], sortedBeta[b]))) order[k] = kept[a++];
+    else order[k] = sortedBeta[b++];
+  }
+  return { order, times: time, codes: code, without, ids: index.ids };
 }
 
 function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
@@ -274,15 +376,27 @@ interface StatusFlags {
   codes: Float64Array;
 }
 
-function computeStatusFlags(channel: ChannelOrder, installedMap: Readonly<Record<string, InstalledState>>): StatusFlags {
-  const { order, codes: releaseCodes, ids } = channel;
+/** Installed code per catalog index, NaN while unknown: looked up once for both channels. */
+function computeInstalledCodes(index: CatalogIndex, installedMap: Readonly<Record<string, InstalledState>>): Float64Array {
+  const { ids } = index;
+  const codes = new Float64Array(ids.length).fill(NaN);
+  // A map without prototype (as the catalog load writes it) has no inherited entries to rule out.
+  const bare = Object.getPrototypeOf(installedMap) === null;
+  for (let i = 0; i < ids.length; i++) {
+    const entry = bare ? installedMap[ids[i]] : own(installedMap, ids[i]);
+    if (entry !== undefined) codes[i] = codeOf(entry);
+  }
+  return codes;
+}
+
+function computeStatusFlags(channel: ChannelOrder, installed: Float64Array): StatusFlags {
+  const { order, codes: releaseCodes } = channel;
   const flags = new Uint8Array(order.length);
   const codes = new Float64Array(order.length).fill(-1);
   for (let k = 0; k < order.length; k++) {
     const i = order[k];
-    const entry = own(installedMap, ids[i]);
-    if (entry === undefined) continue;
-    const code = codeOf(entry);
+    const code = installed[i];
+    if (Number.isNaN(code)) continue;
     codes[k] = code;
     flags[k] = KNOWN | (code <= 0 ? NOT_INSTALLED : 0) | (releaseCodes[i] > code ? BEHIND : 0);
   }
@@ -318,12 +432,22 @@ function computeStatusCounts(status: StatusFlags): StatusCounts {
   return counts;
 }
 
-/** Positions in `channelApps` of the apps with the selected id (an id may come from several feeds). */
-function computeSelectedPositions(channel: ChannelOrder, selectedAppId: string | null): number[] {
+/** Catalog indices of the apps with the selected id (an id may come from several feeds). */
+function computeSelectedIndices(index: CatalogIndex, selectedAppId: string | null): number[] {
+  const found: number[] = [];
+  if (selectedAppId === null) return found;
+  const { ids } = index;
+  for (let i = 0; i < ids.length; i++) if (ids[i] === selectedAppId) found.push(i);
+  return found;
+}
+
+/** Their positions in `channelApps`, in list order. */
+function computeSelectedPositions(channel: ChannelOrder, selected: readonly number[]): number[] {
+  if (selected.length === 0) return [];
+  const wanted = new Set(selected);
   const positions: number[] = [];
-  if (selectedAppId === null) return positions;
-  const { order, ids } = channel;
-  for (let k = 0; k < order.length; k++) if (ids[order[k]] === selectedAppId) positions.push(k);
+  const { order } = channel;
+  for (let k = 0; k < order.length; k++) if (wanted.has(order[k])) positions.push(k);
   return positions;
 }
 
@@ -340,26 +464,71 @@ function computeDetailApp(
   return visible[0];
 }
 
-function computeFileNames(apps: readonly FeedApp[]): ReadonlyMap<string, string> {
-  const names = new Map<string, string>();
-  const claim = (app: FeedApp, release: ChannelRelease | undefined) => {
-    if (release === undefined) return;
-    const file = apkFileName(app.id, release.version);
-    if (!names.has(file)) names.set(file, app.name);
-  };
-  for (const app of apps) {
-    claim(app, app.channels?.stable);
-    claim(app, app.channels?.beta);
-  }
-  return names;
+/** The app name for an APK file name ("{id}-{version}.apk"). */
+export interface FileNameLookup {
+  get(fileName: string): string | undefined;
 }
 
-function computeReadyToInstall(channel: readonly FeedApp[], order: ChannelOrder, status: StatusFlags, downloadedIds: ReadonlySet<string>): FeedApp[] {
-  if (downloadedIds.size === 0) return [];
+/**
+ * The first app in catalog order whose stable or beta release has the file
+ * name. Ids may hold "-", so every split of the name is tried; no file name
+ * is built until one is asked for, and the id table only on the first question.
+ */
+function computeFileNames(apps: readonly FeedApp[]): FileNameLookup {
+  let first: Map<string, number> | undefined;
+  let more: Map<string, number[]> | undefined;
+  const build = () => {
+    first = new Map();
+    more = new Map();
+    for (let i = 0; i < apps.length; i++) {
+      const id = apps[i].id;
+      if (!first.has(id)) first.set(id, i);
+      else {
+        const list = more.get(id);
+        if (list) list.push(i);
+        else more.set(id, [i]);
+      }
+    }
+  };
+  const claims = (i: number, version: string) => {
+    const channels = apps[i].channels;
+    return channels?.stable?.version === version || channels?.beta?.version === version;
+  };
+  return {
+    get(fileName) {
+      if (!fileName.endsWith('.apk')) return undefined;
+      if (first === undefined) build();
+      const stem = fileName.slice(0, -4);
+      let best = Infinity;
+      for (let p = stem.indexOf('-'); p >= 0; p = stem.indexOf('-', p + 1)) {
+        const id = stem.slice(0, p);
+        const i = first!.get(id);
+        if (i === undefined || i >= best) continue;
+        const version = stem.slice(p + 1);
+        if (claims(i, version)) best = i;
+        else for (const j of more!.get(id) ?? []) if (j < best && claims(j, version)) {
+          best = j;
+          break;
+        }
+      }
+      return best === Infinity ? undefined : apps[best].name;
+    },
+  };
+}
+
+/** Whether each catalog index has a downloaded APK: looked up once for both channels. */
+function computeDownloaded(index: CatalogIndex, downloadedIds: ReadonlySet<string>): Uint8Array {
+  const { ids } = index;
+  const downloaded = new Uint8Array(ids.length);
+  if (downloadedIds.size > 0) for (let i = 0; i < ids.length; i++) if (downloadedIds.has(ids[i])) downloaded[i] = 1;
+  return downloaded;
+}
+
+function computeReadyToInstall(channel: readonly FeedApp[], order: ChannelOrder, status: StatusFlags, downloaded: Uint8Array): FeedApp[] {
   const ready: FeedApp[] = [];
   for (let k = 0; k < channel.length; k++) {
     const i = order.order[k];
-    if (!downloadedIds.has(order.ids[i])) continue;
+    if (!downloaded[i]) continue;
     const code = status.codes[k];
     if (code <= 0 || code !== order.codes[i]) ready.push(channel[k]);
   }
@@ -379,15 +548,19 @@ function computeFilterChips(channelCount: number, counts: StatusCounts): FilterC
 const catalogAppsOf = remember(computeCatalogApps);
 const externalIdsOf = remember(computeExternalIds);
 const catalogIndexOf = remember(computeCatalogIndex);
-const channelOrderOf = remember(computeChannelOrder);
+const stableOrderOf = remember(computeStableOrder);
+const devOrderOf = remember(computeDevOrder);
 const sortedAppsOf = remember(computeSortedApps);
 const channelAppsOf = remember(computeChannelApps);
+const installedCodesOf = remember(computeInstalledCodes);
 const statusFlagsOf = remember(computeStatusFlags);
 const visibleAppsOf = remember(computeVisibleApps);
 const statusCountsOf = remember(computeStatusCounts);
+const selectedIndicesOf = remember(computeSelectedIndices);
 const selectedOf = remember(computeSelectedPositions);
 const detailOf = remember(computeDetailApp);
 const fileNamesOf = remember(computeFileNames);
+const downloadedOf = remember(computeDownloaded);
 const readyOf = remember(computeReadyToInstall);
 const chipsOf = remember(computeFilterChips);
 
@@ -399,7 +572,9 @@ export const externalIds = (s: CatalogViewInput): ReadonlySet<string> => externa
 
 const channelOrder = (s: CatalogViewInput): ChannelOrder => {
   const apps = catalogApps(s);
-  return channelOrderOf(apps, catalogIndexOf(apps), s.showBeta);
+  const index = catalogIndex(s);
+  const stable = stableOrderOf(apps, index);
+  return s.showBeta ? devOrderOf(apps, index, stable) : stable;
 };
 
 /** `catalogApps` in catalog order. */
@@ -408,17 +583,19 @@ export const sortedApps = (s: CatalogViewInput): FeedApp[] => sortedAppsOf(catal
 /** The sorted apps that have a release on the shown channel. */
 export const channelApps = (s: CatalogViewInput): FeedApp[] => channelAppsOf(catalogApps(s), channelOrder(s));
 
-const statusFlags = (s: CatalogViewInput): StatusFlags => statusFlagsOf(channelOrder(s), s.installedMap);
+const catalogIndex = (s: CatalogViewInput): CatalogIndex => catalogIndexOf(s.builtinFeed, s.customFeeds);
+
+const statusFlags = (s: CatalogViewInput): StatusFlags => statusFlagsOf(channelOrder(s), installedCodesOf(catalogIndex(s), s.installedMap));
 
 /** The channel's apps after the status filter. */
 export const visibleApps = (s: CatalogViewInput): readonly FeedApp[] => visibleAppsOf(channelApps(s), s.statusFilter, statusFlags(s));
 
 /** The app of the detail pane: the selected visible app, else the first visible one. */
 export const detailApp = (s: CatalogViewInput): FeedApp | undefined =>
-  detailOf(channelApps(s), visibleApps(s), s.statusFilter, statusFlags(s), selectedOf(channelOrder(s), s.selectedAppId));
+  detailOf(channelApps(s), visibleApps(s), s.statusFilter, statusFlags(s), selectedOf(channelOrder(s), selectedIndicesOf(catalogIndex(s), s.selectedAppId)));
 
 /** APK file name to app name, for every stable and beta release; the first app to claim a name keeps it. */
-export const fileNameToAppName = (s: CatalogViewInput): ReadonlyMap<string, string> => fileNamesOf(catalogApps(s));
+export const fileNameToAppName = (s: CatalogViewInput): FileNameLookup => fileNamesOf(catalogApps(s));
 
 /** Counts over the catalog apps that have an active release. */
 export const statusCounts = (s: CatalogViewInput): StatusCounts => statusCountsOf(statusFlags(s));
@@ -427,7 +604,8 @@ export const statusCounts = (s: CatalogViewInput): StatusCounts => statusCountsO
 export const filterChips = (s: CatalogViewInput): FilterChip[] => chipsOf(channelApps(s).length, statusCounts(s));
 
 /** Downloaded apps whose active release is not what is installed, in catalog order. */
-export const readyToInstall = (s: CatalogViewInput): FeedApp[] => readyOf(channelApps(s), channelOrder(s), statusFlags(s), s.downloadedIds);
+export const readyToInstall = (s: CatalogViewInput): FeedApp[] =>
+  readyOf(channelApps(s), channelOrder(s), statusFlags(s), downloadedOf(catalogIndex(s), s.downloadedIds));
 
 /** Everything the catalog screens read, in one record. */
 export interface CatalogView {
@@ -437,7 +615,7 @@ export interface CatalogView {
   channelApps: FeedApp[];
   visibleApps: readonly FeedApp[];
   detailApp: FeedApp | undefined;
-  fileNameToAppName: ReadonlyMap<string, string>;
+  fileNameToAppName: FileNameLookup;
   statusCounts: StatusCounts;
   filters: FilterChip[];
   readyToInstall: FeedApp[];
@@ -464,9 +642,11 @@ export function catalogView(s: CatalogViewInput): CatalogView {
 /** The same record computed afresh, remembering nothing (for measurements and checks). */
 export function computeCatalogView(s: CatalogViewInput): CatalogView {
   const all = computeCatalogApps(s.builtinFeed, s.customFeeds);
-  const order = computeChannelOrder(all, computeCatalogIndex(all), s.showBeta);
+  const index = computeCatalogIndex(s.builtinFeed, s.customFeeds);
+  const stable = computeStableOrder(all, index);
+  const order = s.showBeta ? computeDevOrder(all, index, stable) : stable;
   const channel = computeChannelApps(all, order);
-  const status = computeStatusFlags(order, s.installedMap);
+  const status = computeStatusFlags(order, computeInstalledCodes(index, s.installedMap));
   const visible = computeVisibleApps(channel, s.statusFilter, status);
   const counts = computeStatusCounts(status);
   return {
@@ -475,10 +655,10 @@ export function computeCatalogView(s: CatalogViewInput): CatalogView {
     sortedApps: computeSortedApps(all, order),
     channelApps: channel,
     visibleApps: visible,
-    detailApp: computeDetailApp(channel, visible, s.statusFilter, status, computeSelectedPositions(order, s.selectedAppId)),
+    detailApp: computeDetailApp(channel, visible, s.statusFilter, status, computeSelectedPositions(order, computeSelectedIndices(index, s.selectedAppId))),
     fileNameToAppName: computeFileNames(all),
     statusCounts: counts,
     filters: computeFilterChips(channel.length, counts),
-    readyToInstall: computeReadyToInstall(channel, order, status, s.downloadedIds),
+    readyToInstall: computeReadyToInstall(channel, order, status, computeDownloaded(index, s.downloadedIds)),
   };
 }
