@@ -1,21 +1,14 @@
 // ADB to other Android devices on the LAN (typically a TV): what the device
 // is and how much room it has, and installing an APK on it.
 import type { HostContext } from '../context';
+import type { DeviceInfo } from '../../src/shell/nativeTypes';
 import { NativeError } from '../nativeError';
 import type { AdbClient } from './adbClient';
 import { sharedAdbClient } from './clients';
 import { checkHost, checkPort, parseDf, parseStorageVolumes, quoteShellArg } from './deviceCommands';
 
-export interface DeviceInfo {
-  manufacturer: string;
-  model: string;
-  androidVersion: string;
-  internalFree: number;
-  internalTotal: number;
-  externalMounted: boolean;
-  externalFree: number;
-  externalTotal: number;
-}
+// The app reads the bridge's record as it is.
+export type { DeviceInfo };
 
 export interface AdbInstaller {
   queryDeviceInfo(host: string, port?: number): Promise<DeviceInfo>;

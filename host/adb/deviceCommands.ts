@@ -2,6 +2,7 @@
 // checks and quoting for values from feeds and the user, and parsers for the
 // output of getprop, df, pm, dumpsys and cmd package.
 import { isIP } from 'node:net';
+import type { InstalledApp } from '../../src/shell/nativeTypes';
 import { NativeError } from '../nativeError';
 
 // Android's package-name grammar: two or more dot-separated segments, each a
@@ -76,10 +77,8 @@ export function parseVersionName(dumpsys: string, pkg: string): string | null {
 
 // --- pm list packages ----------------------------------------------------------------
 
-export interface InstalledAppRecord {
-  package: string;
-  label?: string;
-}
+// getInstalledApps hands these to the app, which reads them as InstalledApp.
+export type InstalledAppRecord = InstalledApp;
 
 /**
  * Lines of `pm list packages`: "package:NAME", optionally with

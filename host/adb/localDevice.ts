@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostContext } from '../context';
+import type { AdbTestResult } from '../../src/shell/nativeTypes';
 import { NativeError } from '../nativeError';
 import type { AdbClient, AdbSession } from './adbClient';
 import { sharedAdbClient, adbKeyDir } from './clients';
@@ -19,13 +20,8 @@ export const LOCAL_HOST = '127.0.0.1';
 export const DEFAULT_ADB_PORT = 5555;
 const PORT_FILE = 'local-adb.json';
 
-export interface AdbTestResult {
-  ok: boolean;
-  host: string;
-  port: number;
-  name?: string;
-  message?: string;
-}
+// The app reads the bridge's record as it is.
+export type { AdbTestResult };
 
 export interface LocalInstallOptions {
   external?: boolean;

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { HostContext } from '../context';
+import type { StorageEntry } from '../../src/shell/nativeTypes';
 import { NativeError } from '../nativeError';
 import { cachePath, fileNameProblem, isMetaName, isPartialName, META_SUFFIX, PARTIAL_SUFFIX, requireApkName } from './cacheFiles';
 import { openFileSink, type SinkResult } from './fileSink';
@@ -31,11 +32,8 @@ export interface DownloadManagerOptions {
   maxRedirects?: number;
 }
 
-export interface StorageEntry {
-  fileName: string;
-  size: number;
-  partial: boolean;
-}
+// The app reads the bridge's record as it is.
+export type { StorageEntry };
 
 export interface DownloadManager {
   downloadOnly(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown): Promise<null>;
