@@ -21,18 +21,7 @@ export function SettingsContainer({ state, store, sources, downloads }: Settings
       section={state.settingsSection}
       onSectionChange={(settingsSection) => store.set({ settingsSection })}
       sections={{
-        sources: (
-          <SourcesSection
-            urls={state.customFeedUrls}
-            newSourceUrl={state.newSourceUrl}
-            tests={state.sourceTests}
-            onChangeNewSourceUrl={sources.setNewSourceUrl}
-            onAdd={sources.add}
-            onTest={(url) => void sources.test(url)}
-            onOpen={sources.open}
-            onRemove={sources.remove}
-          />
-        ),
+        sources: <SourcesSectionContainer state={state} sources={sources} />,
         storage: (
           <StorageSection
             storageInfo={state.storageInfo}
@@ -42,6 +31,22 @@ export function SettingsContainer({ state, store, sources, downloads }: Settings
         ),
         downloads: <DownloadsSection stats={state.downloadStats} onToggleBreakdown={downloads.toggleStatsBreakdown} />,
       }}
+    />
+  );
+}
+
+/** The Sources section on the root state and the sources controller's operations. */
+export function SourcesSectionContainer({ state, sources }: { state: RootState; sources: SourcesController }) {
+  return (
+    <SourcesSection
+      urls={state.customFeedUrls}
+      newSourceUrl={state.newSourceUrl}
+      tests={state.sourceTests}
+      onChangeNewSourceUrl={sources.setNewSourceUrl}
+      onAdd={sources.add}
+      onTest={(url) => void sources.test(url)}
+      onOpen={sources.open}
+      onRemove={sources.remove}
     />
   );
 }

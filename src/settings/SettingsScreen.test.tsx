@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { initialRootState } from '../shell/rootState';
 import { createRootStore, type RootStore } from '../shell/rootStore';
+import { SourcesSectionContainer } from './SettingsContainer';
 import { SettingsScreen } from './SettingsScreen';
 import { createSourcesController, type SourcesController } from './sourcesController';
-import { SourcesSection } from './SourcesSection';
 
 describe('SettingsScreen', () => {
   it('offers the six sections as a labelled tab list with the current one selected', () => {
@@ -39,18 +39,7 @@ describe('SettingsScreen', () => {
 /** The section wired to a root store and the real operations, as the root screen does it. */
 function SourcesHarness({ store, sources }: { store: RootStore; sources: SourcesController }) {
   const state = useSyncExternalStore(store.subscribe, store.get);
-  return (
-    <SourcesSection
-      urls={state.customFeedUrls}
-      newSourceUrl={state.newSourceUrl}
-      tests={state.sourceTests}
-      onChangeNewSourceUrl={sources.setNewSourceUrl}
-      onAdd={sources.add}
-      onTest={(url) => void sources.test(url)}
-      onOpen={sources.open}
-      onRemove={sources.remove}
-    />
-  );
+  return <SourcesSectionContainer state={state} sources={sources} />;
 }
 
 describe('Update sources section', () => {
