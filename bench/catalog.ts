@@ -167,14 +167,14 @@ interface Case<T> {
  * The best time of each size over many runs, the two sizes taking turns so
  * that a busy moment of the machine falls on both alike.
  */
-function bestOfBoth<S, L>(small: Case<S>, large: Case<L>): { small: number; large: number } {
+function bestOfBoth<S, L>(small: Case<S>, large: Case<L>, rounds = 60): { small: number; large: number } {
   // Warm up both sizes so that both run optimised code.
   for (let r = 0; r < 8; r++) {
     timed(small.run, small.prepare);
     timed(large.run, large.prepare);
   }
   const best = { small: Infinity, large: Infinity };
-  for (let r = 0; r < 60; r++) {
+  for (let r = 0; r < rounds; r++) {
     for (let k = 0; k < 3; k++) best.small = Math.min(best.small, timed(small.run, small.prepare));
     best.large = Math.min(best.large, timed(large.run, large.prepare));
   }
@@ -188,6 +188,7 @@ const largeWorld = makeWorld(10_000);
 const reading = bestOfBoth(
   { prepare: () => structuredClone(smallWorld.raw), run: (raw: unknown[]) => load(smallWorld, raw) },
   { prepare: () => structuredClone(largeWorld.raw), run: (raw: unknown[]) => load(largeWorld, raw) },
+  15,
 );
 console.log(`reading the documents of a load, best run: 1 000 apps ${reading.small.toFixed(2)} ms, 10 000 apps ${reading.large.toFixed(2)} ms`);
 
