@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ecpResourceUrl,
   get,
@@ -17,22 +17,9 @@ import {
   type HttpTransport,
 } from './ecp';
 import { makeCommand, TEXT_KEYS } from './keys';
-import { answer, closedPort, hang, startLoopbackServer, type LoopbackServer } from './testServer';
+import { answer, closedPort, hang, useLoopbackServer } from '../../tests/support/loopbackServer';
 
-let roku: LoopbackServer;
-
-beforeAll(async () => {
-  roku = await startLoopbackServer();
-});
-
-afterAll(async () => {
-  await roku.close();
-});
-
-beforeEach(() => {
-  roku.requests.length = 0;
-  roku.respond(answer(200));
-});
+const roku = useLoopbackServer();
 
 afterEach(() => {
   setRokuHttpTransport(null);

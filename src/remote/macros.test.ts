@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRokuHttpTransport, type HttpReply } from './ecp';
 import {
   bedtimeMacro,
@@ -13,7 +13,7 @@ import {
   type MacroReport,
   type MacroStep,
 } from './macros';
-import { answer, startLoopbackServer, type LoopbackServer } from './testServer';
+import { useLoopbackServer } from '../../tests/support/loopbackServer';
 
 const device = { baseUrl: 'roku:8060' };
 
@@ -300,15 +300,7 @@ describe('typeText', () => {
 });
 
 describe('against a loopback device', () => {
-  let roku: LoopbackServer;
-
-  beforeAll(async () => {
-    roku = await startLoopbackServer(answer(200));
-  });
-
-  afterAll(async () => {
-    await roku.close();
-  });
+  const roku = useLoopbackServer();
 
   it('plays key, text and launch steps over HTTP', async () => {
     vi.useRealTimers();

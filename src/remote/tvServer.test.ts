@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setRokuHttpTransport } from './ecp';
 import { makeCommand } from './keys';
-import { answer, closedPort, hang, startLoopbackServer, type LoopbackServer } from './testServer';
+import { answer, closedPort, hang, useLoopbackServer } from '../../tests/support/loopbackServer';
 import {
   clipboardUrl,
   commandUrl,
@@ -14,20 +14,7 @@ import {
   TV_SERVER_PORT,
 } from './tvServer';
 
-let tv: LoopbackServer;
-
-beforeAll(async () => {
-  tv = await startLoopbackServer();
-});
-
-afterAll(async () => {
-  await tv.close();
-});
-
-beforeEach(() => {
-  tv.requests.length = 0;
-  tv.respond(answer(200));
-});
+const tv = useLoopbackServer();
 
 afterEach(() => {
   setRokuHttpTransport(null);

@@ -1,6 +1,7 @@
-// Loopback HTTP server standing in for a Roku device or a TV server in tests.
+// Loopback HTTP server standing in for a Roku device, a TV server or a feed in tests.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface SeenRequest {
   method: string;
@@ -72,6 +73,42 @@ export async function startLoopbackServer(responder: Responder = answer(200)): P
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * One server for the enclosing file or describe block: started before its tests
+ * and closed after them; before each test it has seen no requests and answers 200.
+ */
+export function useLoopbackServer(): LoopbackServer {
+  let server: LoopbackServer | undefined;
+  const started = () => {
+    if (!server) throw new Error('the loopback server has not started');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => {
+    started().requests.length = 0;
+    started().respond(answer(200));
+  });
+  return {
+    get base() {
+      return started().base;
+    },
+    get port() {
+      return started().port;
+    },
+    get requests() {
+      return started().requests;
+    },
+    respond: (responder) => started().respond(responder),
+    waitForRequests: (count) => started().waitForRequests(count),
+    close: () => started().close(),
   };
 }
 
