@@ -1,5 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startLoopbackServer, type LoopbackServer } from '../../tests/support/loopbackServer';
 import { fetchCustomFeed } from '../catalog/customFeedClient';
 import { judgeSourceDocument, testSource } from './sourceTest';
 
@@ -34,7 +33,7 @@ describe('judging a source document', () => {
 });
 
 describe('testSource over HTTP', () => {
-  let server: Server;
+  let server: LoopbackServer;
   let base: string;
   const bodies: Record<string, { status: number; body: string }> = {
     '/dev.json': { status: 200, body: JSON.stringify({ meta: { schema: 1 }, apps: { notes: app({ channels: { dev: release } }) } }) },
@@ -43,15 +42,14 @@ describe('testSource over HTTP', () => {
   };
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      const answer = bodies[req.url ?? ''] ?? { status: 404, body: 'missing' };
+    server = await startLoopbackServer((req, res) => {
+      const answer = bodies[req.url] ?? { status: 404, body: 'missing' };
       res.writeHead(answer.status, { 'Content-Type': 'text/plain' });
       res.end(answer.body);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.base;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   const quick = (url: string) => fetchCustomFeed(url, { waitsMs: [0, 0], timeoutMs: 2000 });
 
