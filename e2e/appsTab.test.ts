@@ -1,27 +1,16 @@
 // The Apps tab on the start command's demo feed, by pointer and by remote-control keys alone.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_APPS } from '../host/updateHost/demoFeed';
-import { startAppProcess, type AppProcess } from './support/appProcess';
-import { launchBrowser } from './support/browser';
+import { useAppInBrowser } from './support/appInBrowser';
 
 describe('Apps tab in the browser', () => {
-  let browser: Browser;
-  let app: AppProcess;
+  const e2e = useAppInBrowser();
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startAppProcess();
-  });
-  afterAll(async () => {
-    await app?.stop();
-    await browser?.close();
-  });
   afterEach(() => page?.close());
 
   async function open(width = 900) {
-    page = await browser.newPage({ viewport: { width, height: 900 } });
-    await page.goto(app.url);
+    page = await e2e.open({ width, height: 900 });
     await page.locator('[data-testid^="app-card-"]').first().waitFor();
   }
   const card = (id: string) => page.getByTestId(`app-card-${id}`);

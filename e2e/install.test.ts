@@ -1,30 +1,21 @@
 // Installing a demo app from its card into the test ADB device that stands in for this device.
-import type { Browser, Page } from 'playwright-core';
 import { TestAdbDevice } from '../tests/support/adbDevice';
-import { startAppProcess, type AppProcess } from './support/appProcess';
-import { launchBrowser } from './support/browser';
+import { useAppInBrowser } from './support/appInBrowser';
 
 describe('install from a card', () => {
-  let browser: Browser;
   let device: TestAdbDevice;
-  let app: AppProcess;
-  let page: Page;
 
+  // Before the app starts: it is told the device's port.
   beforeAll(async () => {
-    browser = await launchBrowser();
     device = await TestAdbDevice.start({ autoAccept: true });
-    app = await startAppProcess({ env: { LOCAL_ADB_PORT: String(device.port) } });
   });
   afterAll(async () => {
-    await page?.close();
-    await app?.stop();
     await device?.close();
-    await browser?.close();
   });
+  const e2e = useAppInBrowser(() => ({ env: { LOCAL_ADB_PORT: String(device.port) } }));
 
   it('goes Install → progress → Ready to install → installed → Up to date', async () => {
-    page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(app.url);
+    const page = await e2e.open();
     const card = page.getByTestId('app-card-weather');
     await card.getByText('Not installed').first().waitFor();
     // The first load has ended (its header is shown), so the list no longer moves under the pointer.

@@ -1,24 +1,13 @@
 // The start command's app in Chromium: tabs, the Site dialog, and stored state across a host restart.
-import type { Browser, Page } from 'playwright-core';
-import { startAppProcess, type AppProcess } from './support/appProcess';
-import { launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { useAppInBrowser } from './support/appInBrowser';
 
 describe('app shell in the browser', () => {
-  let browser: Browser;
-  let app: AppProcess;
+  const e2e = useAppInBrowser();
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startAppProcess();
-  });
-  afterAll(async () => {
-    await app?.stop();
-    await browser?.close();
-  });
   beforeEach(async () => {
-    page = await browser.newPage({ viewport: { width: 900, height: 800 } });
-    await page.goto(app.url);
+    page = await e2e.open({ width: 900, height: 800 });
   });
   afterEach(() => page.close());
 
@@ -56,9 +45,8 @@ describe('app shell in the browser', () => {
     await page.getByRole('button', { name: 'Dev', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Dev', exact: true }).getAttribute('aria-selected')).resolves.toBe('true');
     await page.waitForTimeout(300);
-    await app.stop();
-    app = await startAppProcess({ dataDir: app.dataDir });
-    await page.goto(app.url);
+    await e2e.restart();
+    await page.goto(e2e.app.url);
     await page.getByText('Quillmere Notes').first().waitFor();
     await expect(page.getByRole('button', { name: 'Dev', exact: true }).getAttribute('aria-selected')).resolves.toBe('true');
   });

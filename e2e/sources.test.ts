@@ -1,28 +1,18 @@
 // Adding the demo custom sources in Settings brings their apps into the catalog, marked custom.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_SOURCE_PATHS } from '../host/demoSources';
-import { startAppProcess, type AppProcess } from './support/appProcess';
-import { launchBrowser } from './support/browser';
+import { useAppInBrowser } from './support/appInBrowser';
 
 const ORIGIN = 'http://127.0.0.1:8788';
 const CUSTOM_BORDER = 'rgb(183, 143, 208)';
 
 describe('custom sources in the browser', () => {
-  let browser: Browser;
-  let app: AppProcess;
+  const e2e = useAppInBrowser();
   let page: Page;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startAppProcess();
-    page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(app.url);
+    page = await e2e.open();
     await page.getByText(/Last checked/).waitFor();
-  });
-  afterAll(async () => {
-    await page?.close();
-    await app?.stop();
-    await browser?.close();
   });
 
   async function addSource(address: string) {

@@ -14,7 +14,13 @@ export interface AppProcess {
   stop(): Promise<void>;
 }
 
-export async function startAppProcess(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<AppProcess> {
+export interface AppProcessOptions {
+  /** A data directory to reuse (a restart); a fresh one by default. */
+  dataDir?: string;
+  env?: Record<string, string>;
+}
+
+export async function startAppProcess(options: AppProcessOptions = {}): Promise<AppProcess> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('The app is not built: run `npx vite build` first (npm test does)');
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qm-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host/main.ts')], {
