@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { TvPressable } from '../shell/ui/TvPressable';
+import { FigureRow } from './FigureRow';
 import { breakdownRows, statFigures, type DownloadStats } from './stats';
 
 export const DOWNLOADS_NOTE =
@@ -19,15 +20,7 @@ export function DownloadsSection({ stats, onToggleBreakdown }: DownloadsSectionP
   const rows = stats && open ? breakdownRows(stats) : [];
   return (
     <View style={styles.card} testID="downloads-section">
-      <View style={styles.figures}>
-        {statFigures(stats).map((figure, index) => (
-          <View key={index} style={styles.figure} testID="downloads-figure">
-            <Text style={styles.figureTitle}>{figure.title}</Text>
-            <Text style={styles.figureCount}>{figure.count}</Text>
-            <Text style={styles.figureSize}>{figure.size}</Text>
-          </View>
-        ))}
-      </View>
+      <FigureRow figures={statFigures(stats).map(({ title, count, size }) => ({ title, value: count, size }))} figureTestID="downloads-figure" />
 
       <TvPressable
         accessibilityRole="button"
@@ -64,11 +57,6 @@ export function DownloadsSection({ stats, onToggleBreakdown }: DownloadsSectionP
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: radius.md, padding: spacing.lg, gap: spacing.md },
-  figures: { flexDirection: 'row', gap: spacing.md },
-  figure: { flex: 1, minWidth: 0, gap: 2 },
-  figureTitle: { ...typography.caption, color: colors.textMuted },
-  figureCount: { ...typography.title, color: colors.text },
-  figureSize: { ...typography.subtitle, color: colors.textMuted },
   toggle: { alignSelf: 'flex-start', paddingVertical: spacing.xs, paddingHorizontal: spacing.sm, borderRadius: radius.sm },
   toggleText: { ...typography.subtitle, color: colors.accent, fontWeight: '700' },
   disabled: { opacity: 0.45 },

@@ -3,6 +3,7 @@ import type { StorageEntry } from '../shell/nativeTypes';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { storageTotals } from './cache';
+import { FigureRow } from './FigureRow';
 import { sizeText } from './stats';
 
 export const STORAGE_HINT = 'Paused or interrupted downloads keep a .part file you can resume from its app card — or remove it here to free space.';
@@ -20,18 +21,12 @@ export function StorageSection({ storageInfo, onClearPartials, onClearCache }: S
   const total = cachedBytes + partialBytes;
   return (
     <View style={styles.card} testID="storage-section">
-      <View style={styles.figures}>
-        <View style={styles.figure}>
-          <Text style={styles.title}>Download cache</Text>
-          <Text style={styles.value}>{cachedCount > 0 ? `${cachedCount} ${cachedCount === 1 ? 'app' : 'apps'}` : 'Empty'}</Text>
-          <Text style={styles.size}>{sizeText(cachedBytes)}</Text>
-        </View>
-        <View style={styles.figure}>
-          <Text style={styles.title}>Partial downloads</Text>
-          <Text style={styles.value}>{partialCount > 0 ? `${partialCount} ${partialCount === 1 ? 'file' : 'files'}` : 'None'}</Text>
-          <Text style={styles.size}>{sizeText(partialBytes)}</Text>
-        </View>
-      </View>
+      <FigureRow
+        figures={[
+          { title: 'Download cache', value: cachedCount > 0 ? `${cachedCount} ${cachedCount === 1 ? 'app' : 'apps'}` : 'Empty', size: sizeText(cachedBytes) },
+          { title: 'Partial downloads', value: partialCount > 0 ? `${partialCount} ${partialCount === 1 ? 'file' : 'files'}` : 'None', size: sizeText(partialBytes) },
+        ]}
+      />
 
       {total > 0 ? (
         <View style={styles.barBlock}>
@@ -63,11 +58,6 @@ export function StorageSection({ storageInfo, onClearPartials, onClearCache }: S
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: radius.md, padding: spacing.lg, gap: spacing.md },
-  figures: { flexDirection: 'row', gap: spacing.md },
-  figure: { flex: 1, minWidth: 0, gap: 2 },
-  title: { ...typography.caption, color: colors.textMuted },
-  value: { ...typography.title, color: colors.text },
-  size: { ...typography.subtitle, color: colors.textMuted },
   barBlock: { gap: spacing.xs },
   bar: { flexDirection: 'row', height: 10, borderRadius: 5, overflow: 'hidden', backgroundColor: colors.surfaceElevated },
   legend: { flexDirection: 'row', gap: spacing.lg },
