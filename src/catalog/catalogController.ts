@@ -6,6 +6,7 @@
 import type { RootStore } from '../shell/rootStore';
 import { errorText } from '../shell/text';
 import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
+import { readInstalledVersion } from './installedVersion';
 import { dict, feedApps, own, readFeed } from './feedModel';
 import { createLabelMatcher, labelKey, type LabelledApp } from './labelMatch';
 import { activeRelease as viewActiveRelease } from './viewModel';
@@ -116,25 +117,7 @@ export function createCatalogController(store: RootStore, deps: CatalogDeps): Ca
     if (!pkg) return { code: -1, name: null };
     let pending = codes.get(pkg);
     if (!pending) {
-      pending = (async () => {
-        let code = -1;
-        try {
-          const read = await native.getInstalledVersionCode(pkg);
-          if (typeof read === 'number' && Number.isFinite(read)) code = read;
-        } catch {
-          code = -1;
-        }
-        let name: string | null = null;
-        if (code > 0) {
-          try {
-            const read = await native.getInstalledVersionName(pkg);
-            name = typeof read === 'string' ? read : null;
-          } catch {
-            name = null;
-          }
-        }
-        return { code, name };
-      })();
+      pending = readInstalledVersion(native, pkg);
       codes.set(pkg, pending);
     }
     return pending;

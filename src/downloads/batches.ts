@@ -2,10 +2,11 @@
 // "Install all" installs every downloaded APK, and auto-update installs newer
 // releases through this device's own ADB daemon without any prompt.
 import { apkFileName, own, type FeedApp } from '../catalog/feedModel';
+import { readInstalledVersion } from '../catalog/installedVersion';
 import { activeRelease, catalogApps, readyToInstall } from '../catalog/viewModel';
 import type { RootState } from '../shell/rootState';
 import { errorText } from '../shell/text';
-import { clearFile, digestOf, displayName, PROGRESS_NOTIFICATION_ID, readInstalled, withEntry, withId, withoutId, type DownloadsContext } from './downloadState';
+import { clearFile, digestOf, displayName, PROGRESS_NOTIFICATION_ID, withEntry, withId, withoutId, type DownloadsContext } from './downloadState';
 import type { InstallFlow } from './installFlow';
 
 const installedCode = (state: RootState, id: string): number => {
@@ -109,7 +110,7 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
         try {
           await native.autoUpdate(release.url, file, digestOf(release.sha256), store.get().autoAdbPort, false, displayName(app.name));
           if (typeof app.package === 'string' && app.package !== '') {
-            const installed = await readInstalled(native, app.package);
+            const installed = await readInstalledVersion(native, app.package);
             store.set((st) => ({ installedMap: withEntry(st.installedMap, app.id, installed) }));
           }
           updated++;

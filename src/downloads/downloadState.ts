@@ -78,26 +78,6 @@ export const clearFile = (s: RootState, file: string): Partial<RootState> => ({
   phaseByFile: withoutEntry(s.phaseByFile, file),
 });
 
-/** The installed version of a package after an install: code (-1 on failure) and, when above 0, the name. */
-export async function readInstalled(native: DownloadsNative, pkg: string): Promise<{ code: number; name: string | null }> {
-  let code = -1;
-  try {
-    const value = await native.getInstalledVersionCode(pkg);
-    code = typeof value === 'number' && Number.isFinite(value) ? value : -1;
-  } catch {
-    code = -1;
-  }
-  let name: string | null = null;
-  if (code > 0) {
-    try {
-      const value = await native.getInstalledVersionName(pkg);
-      name = typeof value === 'string' ? value : null;
-    } catch {
-      name = null;
-    }
-  }
-  return { code, name };
-}
 
 /** A release's SHA-256 as handed to the native side: none when missing or empty. */
 export const digestOf = (sha256: unknown): string | null => (typeof sha256 === 'string' && sha256 !== '' ? sha256 : null);

@@ -1,7 +1,8 @@
 // Putting one app on this device: download its release's APK into the native
 // cache, install the cached APK and read back what is installed, launch it.
 import { apkFileName, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
-import { clearFile, digestOf, displayName, readInstalled, withEntry, withId, withoutEntry, withoutId, type DownloadsContext } from './downloadState';
+import { readInstalledVersion } from '../catalog/installedVersion';
+import { clearFile, digestOf, displayName, withEntry, withId, withoutEntry, withoutId, type DownloadsContext } from './downloadState';
 import { failureCode, failureMessage } from './errorMessages';
 
 export interface InstallFlow {
@@ -32,7 +33,7 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       if (failureCode(error) !== 'CANCELED') store.set({ errorMessage: failureMessage(error, 'install') });
     }
     if (installed && typeof app.package === 'string' && app.package !== '') {
-      const state = await readInstalled(native, app.package);
+      const state = await readInstalledVersion(native, app.package);
       store.set((s) => ({ installedMap: withEntry(s.installedMap, app.id, state) }));
       // Installed at the release or later: the cached APK has done its job. Below it
       // (the user declined the system installer) it stays and can be installed again.
