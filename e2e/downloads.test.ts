@@ -1,24 +1,14 @@
 // Downloads from the cards while the update host serves APKs slowly: the footer, pause, resume and cancel.
-import type { Browser, Page } from 'playwright-core';
-import { startAppProcess, type AppProcess } from './support/appProcess';
-import { launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { useAppInBrowser } from './support/appInBrowser';
 
 describe('downloads from the cards', () => {
-  let browser: Browser;
-  let app: AppProcess;
+  const e2e = useAppInBrowser(() => ({ env: { DEMO_APK_RATE: '150000' } }));
   let page: Page;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startAppProcess({ env: { DEMO_APK_RATE: '150000' } });
-    page = await browser.newPage({ viewport: { width: 900, height: 1000 } });
-    await page.goto(app.url);
+    page = await e2e.open({ width: 900, height: 1000 });
     await page.getByText(/Last checked/).waitFor();
-  });
-  afterAll(async () => {
-    await page?.close();
-    await app?.stop();
-    await browser?.close();
   });
 
   const card = (id: string) => page.getByTestId(`app-card-${id}`);
