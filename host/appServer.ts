@@ -47,10 +47,9 @@ export function createAppServer(options: AppServerOptions): Server {
       res.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request');
       return;
     }
-    const url = new URL(req.url ?? '/', `http://${hostHeader}`);
     let pathname: string;
     try {
-      pathname = decodeURIComponent(url.pathname);
+      pathname = decodeURIComponent(new URL(req.url ?? '/', `http://${hostHeader}`).pathname);
     } catch {
       res.writeHead(400).end();
       return;
@@ -59,7 +58,10 @@ export function createAppServer(options: AppServerOptions): Server {
     const isAsset = file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile() && file !== indexFile;
     if (isAsset) {
       res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-      createReadStream(file).pipe(res);
+      // A file replaced while it is read (a rebuild) ends this answer, not the host.
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
       return;
     }
     // Every other path is the app itself; the secret never leaves this page.

@@ -40,6 +40,8 @@ export function createBridgeServer(options: { secret: string; allowedOrigins: ()
 
   const serve = (ws: WebSocket) => {
     clients.add(ws);
+    // A protocol fault (oversized frame, bad UTF-8) ends this page's socket, never the host.
+    ws.on('error', () => ws.terminate());
     ws.on('close', () => clients.delete(ws));
     ws.on('message', (data) => {
       let request: { t?: unknown; id?: unknown; s?: unknown; m?: unknown; a?: unknown };
@@ -78,7 +80,12 @@ export function createBridgeServer(options: { secret: string; allowedOrigins: ()
 
   return {
     handleUpgrade(req, socket, head) {
-      const url = new URL(req.url ?? '/', 'http://host.invalid');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://host.invalid');
+      } catch {
+        return refuse(socket, '400 Bad Request', 'unreadable request target');
+      }
       if (url.pathname !== BRIDGE_PATH) return refuse(socket, '404 Not Found', `unknown path ${url.pathname}`);
       if (!sameSecret(url.searchParams.get('secret'), secret)) return refuse(socket, '401 Unauthorized', 'wrong or missing secret');
       const origin = req.headers.origin;

@@ -1,6 +1,7 @@
 // The host's bridge end to end over a real WebSocket on loopback.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -111,5 +112,33 @@ describe('host bridge', () => {
       ['hostNotification', expect.any(Number)],
     ]);
     expect((await call('NativeUpdater', 'readOwnLogcat', 2)).v).toMatch(/Progress notification — Auto-update[\s\S]*Notification — Ready/);
+  });
+
+  it('survives a request target it cannot read and an oversized frame, and keeps serving', async () => {
+    const raw = (text: string) =>
+      new Promise<string>((resolve) => {
+        const socket = tcpConnect(host.port, '127.0.0.1', () => socket.write(text));
+        let answer = '';
+        socket.on('data', (d) => (answer += d));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', () => resolve(answer));
+      });
+    expect(await raw(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`)).toMatch(/^HTTP\/1\.1 400/);
+    expect(await raw(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`)).toMatch(/^HTTP\/1\.1 400/);
+
+    const ws = await connect(host);
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    ws.on('error', () => undefined);
+    ws.send(Buffer.alloc(17 * 1024 * 1024, 0x20));
+    await closed;
+    const { call } = caller(await connect(host));
+    expect((await call('NativeUpdater', 'getChannel')).v).toBe('stable');
+  });
+
+  it('keeps its own records out of reach of preference keys', async () => {
+    const { call } = caller(await connect(host));
+    await call('NativeUpdater', 'addCustomFeedUrl', 'http://127.0.0.1:9/a.xml');
+    expect(await call('NativeUpdater', 'setStringPref', '__customFeedUrls', 'x')).toMatchObject({ ok: false, e: { code: 'BAD_ARGUMENT' } });
+    expect((await call('NativeUpdater', 'getCustomFeedUrls')).v).toEqual(['http://127.0.0.1:9/a.xml']);
   });
 });

@@ -7,6 +7,7 @@ import { StatusFooter } from '../downloads/StatusFooter';
 import { SettingsContainer } from '../settings/SettingsContainer';
 import { AlertDialog } from './AlertDialog';
 import { NativeUpdater } from './nativeBridge';
+import { openLink } from './ui/openLink';
 import { SITE_URL } from './buildSettings';
 import { startRootLifecycle } from './lifecycle';
 import { isWideLayout, type TabKey } from './rootState';
@@ -71,7 +72,7 @@ export function App() {
       case 'settings':
         return <SettingsContainer state={state} store={store} sources={sources} downloads={downloads} />;
       case 'site':
-        return <SiteTab url={SITE_URL} onOpenInBrowser={shell.openUrl} />;
+        return <SiteTab url={SITE_URL} onOpenInBrowser={openLink} />;
       case 'deploy':
         return null;
       default:

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { colors } from './theme';
 
 export interface SiteWebViewProps {
   url: string;
@@ -12,6 +13,6 @@ export function SiteWebView({ url, onLoad }: SiteWebViewProps) {
     title: 'Website',
     onLoad,
     'data-testid': 'site-webview',
-    style: { border: 0, width: '100%', height: '100%', backgroundColor: '#14150f' },
+    style: { border: 0, width: '100%', height: '100%', backgroundColor: colors.bg },
   });
 }

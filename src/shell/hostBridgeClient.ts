@@ -63,13 +63,23 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
   let nextId = 1;
   let reconnects = 0;
   let closed = false;
-  const outbox: string[] = [];
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  // Calls not sent yet wait here for the socket; a lost socket fails only the calls it carried.
+  const outbox: Array<{ id: number; frame: string }> = [];
+  const pending = new Map<number, { sent: boolean; resolve(v: unknown): void; reject(e: unknown): void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
 
-  const failPending = () => {
-    for (const { reject } of pending.values()) reject(new BridgeError('BRIDGE_CLOSED', 'Lost the connection to the host'));
-    pending.clear();
+  const fail = (which: (sent: boolean) => boolean) => {
+    for (const [id, waiter] of pending) {
+      if (!which(waiter.sent)) continue;
+      pending.delete(id);
+      waiter.reject(new BridgeError('BRIDGE_CLOSED', 'Lost the connection to the host'));
+    }
+  };
+  const send = (ws: SocketLike, entry: { id: number; frame: string }) => {
+    const waiter = pending.get(entry.id);
+    if (!waiter) return;
+    waiter.sent = true;
+    ws.send(entry.frame);
   };
 
   const open = () => {
@@ -78,14 +88,19 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
     ws.onopen = () => {
       reconnects = 0;
       // Queued calls go out in the order they were made.
-      for (const frame of outbox.splice(0)) ws.send(frame);
+      for (const entry of outbox.splice(0)) send(ws, entry);
     };
     ws.onmessage = (ev) => receive(String(ev.data));
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
-      failPending();
-      if (closed || reconnects >= MAX_RECONNECTS) return;
+      // A call that went out may or may not have run: it fails. One still queued goes out on the next socket.
+      fail((sent) => sent);
+      if (closed || reconnects >= MAX_RECONNECTS) {
+        outbox.length = 0;
+        fail(() => true);
+        return;
+      }
       reconnects += 1;
       setTimeout(open, Math.min(RECONNECT_DELAY_MS * reconnects, MAX_RECONNECT_DELAY_MS));
     };
@@ -100,7 +115,14 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
       return;
     }
     if (reply.t === 'event') {
-      for (const listener of [...(listeners.get(reply.n) ?? [])]) listener(reply.p);
+      for (const listener of [...(listeners.get(reply.n) ?? [])]) {
+        try {
+          listener(reply.p);
+        } catch (error) {
+          // One failing listener must not keep the event from the others.
+          console.error(error);
+        }
+      }
       return;
     }
     const waiter = pending.get(reply.id);
@@ -112,14 +134,15 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
 
   const call = (service: string, method: string, args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
+      if (closed) return reject(new BridgeError('BRIDGE_CLOSED', 'The connection to the host is closed'));
       const id = nextId++;
-      pending.set(id, { resolve, reject });
+      pending.set(id, { sent: false, resolve, reject });
       // JSON turns undefined arguments into null, which is how the host reads "none".
-      const frame = JSON.stringify({ t: 'call', id, s: service, m: method, a: args.map((a) => (a === undefined ? null : a)) } satisfies BridgeRequest);
-      if (socket && socket.readyState === OPEN) socket.send(frame);
+      const entry = { id, frame: JSON.stringify({ t: 'call', id, s: service, m: method, a: args.map((a) => (a === undefined ? null : a)) } satisfies BridgeRequest) };
+      if (socket && socket.readyState === OPEN) send(socket, entry);
       else {
-        outbox.push(frame);
-        if (!socket && !closed) open();
+        outbox.push(entry);
+        if (!socket) open();
       }
     });
 

@@ -1,7 +1,6 @@
 // The root screen's own operations: tabs, the Site dialog, alert dialogs.
 import { SITE_URL } from './buildSettings';
 import type { DialogSpec } from './dialog';
-import { NativeUpdater } from './nativeBridge';
 import type { TabKey } from './rootState';
 import type { RootStore } from './rootStore';
 import { hostNameOf } from './siteAddress';
@@ -11,7 +10,6 @@ export interface ShellController {
   confirmOpenSite(): void;
   showDialog(dialog: DialogSpec): void;
   closeDialog(): void;
-  openUrl(url: string): void;
 }
 
 export function createShellController(store: RootStore, hooks: { onSettingsOpened?: () => void } = {}): ShellController {
@@ -30,6 +28,5 @@ export function createShellController(store: RootStore, hooks: { onSettingsOpene
         message: 'View the Quillmere website in the app.',
         buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Open', onPress: () => setTab('site') }],
       }),
-    openUrl: (url) => NativeUpdater.openUrl(url),
   };
 }
