@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { isWideLayout } from './rootState';
 import { TabBar } from './TabBar';
 
@@ -35,4 +35,25 @@ describe('wideLayout', () => {
     [840, true],
     [839, false],
   ])('at %i units is %s', (width, wide) => expect(isWideLayout(width)).toBe(wide));
+});
+
+describe('Back with nothing else to close', () => {
+  it('brings the focus to the current tab, and is left to others once it is there', async () => {
+    const { dispatchBack } = await import('./ui/backHandler');
+    render(
+      <>
+        <button>elsewhere</button>
+        <TabBar tab="settings" onChange={() => undefined} />
+      </>,
+    );
+    act(() => screen.getByText('elsewhere').focus());
+    const back = () => {
+      let handled = false;
+      act(() => void (handled = dispatchBack()));
+      return handled;
+    };
+    expect(back()).toBe(true);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Settings');
+    expect(back()).toBe(false);
+  });
 });

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TabKey } from './rootState';
 import { TabIcon } from './tabIcons';
 import { colors, radius } from './theme';
+import { useBackHandler } from './ui/backHandler';
 import { TvPressable } from './ui/TvPressable';
 
 export const TABS: ReadonlyArray<{ key: TabKey; label: string }> = [
@@ -26,6 +27,13 @@ export interface TabBarProps {
 
 export function TabBar({ tab, onChange, showLog = false }: TabBarProps) {
   const [focusedKey, setFocusedKey] = useState<TabKey | null>(null);
+  const currentTab = useRef<{ focus?: () => void } | null>(null);
+  // Back that nothing else takes brings the focus home to the current tab, as a TV remote user expects.
+  useBackHandler(true, () => {
+    if (focusedKey !== null || !currentTab.current?.focus) return false;
+    currentTab.current.focus();
+    return true;
+  });
   return (
     <View style={styles.bar} accessibilityRole="tablist">
       {shownTabs(showLog).map(({ key, label }) => {
@@ -33,6 +41,7 @@ export function TabBar({ tab, onChange, showLog = false }: TabBarProps) {
         return (
           <TvPressable
             key={key}
+            ref={key === tab ? (node) => void (currentTab.current = node as { focus?: () => void } | null) : undefined}
             testID={`tab-${key}`}
             style={styles.tab}
             accessibilityRole="tab"
