@@ -14,7 +14,7 @@ import { colors, radius, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { AppCard } from './AppCard';
-import { AppDetailPane } from './AppDetailPane';
+import { AppDetailPane, DETAIL_PANE_WIDTH } from './AppDetailPane';
 import { downloadsPill, feedHeaderText, launcherApps, notInstalledLabel, readyBannerText, updatesLabel } from './appsTabRules';
 import { updateHost as feedUpdateHost } from './feedClient';
 import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
@@ -416,46 +416,48 @@ export function AppsTab(props: AppsTabProps) {
         </View>
       ) : null}
 
-      {strip.length > 0 ? (
-        <View style={styles.strip} testID="scrolled-up-strip">
-          <Text style={styles.stripLabel}>Scrolled up</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
-            {strip.map((app) => (
-              <TvPressable
-                key={app.id}
-                accessibilityRole="button"
-                accessibilityLabel={app.name}
-                onPress={() => scrollToApp(app.id)}
-                style={styles.stripChip}
-              >
-                <Text style={styles.stripChipText} numberOfLines={1}>
-                  {app.name}
-                </Text>
-              </TvPressable>
-            ))}
-          </ScrollView>
-        </View>
-      ) : null}
-
-      {wideLayout ? (
-        <View style={styles.wide}>
-          {list}
-          <AppDetailPane
-            app={detailApp ?? null}
-            installed={detailApp ? own(installedMap, detailApp.id) : undefined}
-            showBeta={showBeta}
-            expanding={detailApp ? expandedCards[detailApp.id] === true : false}
-            toggle={() => detailApp && props.onToggleCard(detailApp.id)}
-            open={() => detailApp?.package && props.onOpenApp(detailApp.package)}
-            deploy={() => {
-              const release = detailApp ? activeRelease(detailApp, showBeta) : undefined;
-              if (detailApp && release) props.onDeploy(detailApp, release);
-            }}
-          />
-        </View>
-      ) : (
-        list
-      )}
+      {/* The strip floats over the top of the list, so the rows never move when it appears. */}
+      <View style={styles.listArea}>
+        {wideLayout ? (
+          <View style={styles.wide}>
+            {list}
+            <AppDetailPane
+              app={detailApp ?? null}
+              installed={detailApp ? own(installedMap, detailApp.id) : undefined}
+              showBeta={showBeta}
+              expanding={detailApp ? expandedCards[detailApp.id] === true : false}
+              toggle={() => detailApp && props.onToggleCard(detailApp.id)}
+              open={() => detailApp?.package && props.onOpenApp(detailApp.package)}
+              deploy={() => {
+                const release = detailApp ? activeRelease(detailApp, showBeta) : undefined;
+                if (detailApp && release) props.onDeploy(detailApp, release);
+              }}
+            />
+          </View>
+        ) : (
+          list
+        )}
+        {strip.length > 0 ? (
+          <View style={[styles.strip, wideLayout && { right: DETAIL_PANE_WIDTH }]} testID="scrolled-up-strip">
+            <Text style={styles.stripLabel}>Scrolled up</Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
+              {strip.map((app) => (
+                <TvPressable
+                  key={app.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={app.name}
+                  onPress={() => scrollToApp(app.id)}
+                  style={styles.stripChip}
+                >
+                  <Text style={styles.stripChipText} numberOfLines={1}>
+                    {app.name}
+                  </Text>
+                </TvPressable>
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
+      </View>
 
       <LauncherRow apps={launcher} onOpen={props.onOpenApp} />
     </View>
@@ -674,7 +676,20 @@ const styles = StyleSheet.create({
   error: { ...typography.subtitle, color: colors.danger, marginHorizontal: spacing.lg, marginTop: spacing.md },
   autoLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginHorizontal: spacing.lg, marginTop: spacing.sm },
   autoText: { ...typography.caption, color: colors.textMuted },
-  strip: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingLeft: spacing.lg, marginTop: spacing.sm },
+  listArea: { flex: 1 },
+  strip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.bg,
+  },
   stripLabel: { ...typography.label, color: colors.textFaint },
   stripContent: { gap: spacing.xs, paddingRight: spacing.lg },
   stripChip: {
