@@ -2,21 +2,21 @@ import { useEffect } from 'react';
 import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppsTabContainer } from '../catalog/AppsTabContainer';
+import { watchCatalogTriggers } from '../catalog/catalogTriggers';
 import { footerModel } from '../downloads/footer';
 import { StatusFooter } from '../downloads/StatusFooter';
 import { SettingsContainer } from '../settings/SettingsContainer';
 import { AlertDialog } from './AlertDialog';
-import { NativeUpdater } from './nativeBridge';
-import { openLink } from './ui/openLink';
 import { SITE_URL } from './buildSettings';
 import { startRootLifecycle } from './lifecycle';
+import { NativeUpdater } from './nativeBridge';
 import { isWideLayout, type TabKey } from './rootState';
 import { SiteTab } from './SiteTab';
 import { TabBar } from './TabBar';
 import { colors, spacing, typography } from './theme';
+import { openLink } from './ui/openLink';
 import { useControllers } from './useControllers';
 import { useRootStore } from './useRootState';
-import { watchCatalogTriggers } from '../catalog/catalogTriggers';
 
 function Placeholder({ title }: { title: string }) {
   return (
