@@ -5,10 +5,10 @@ import { createAppCatalogController } from '../catalog/catalogSetup';
 import { createCatalogViewController, type CatalogViewController } from '../catalog/catalogViewController';
 import { logInfo, logWarn } from '../diagnostics/runtimeLog';
 import { createDownloadsController, type DownloadsController } from '../downloads/downloadsController';
-import { openLink } from './ui/openLink';
 import { createSourcesController, type SourcesController } from '../settings/sourcesController';
 import type { RootStore } from './rootStore';
 import { createShellController, type ShellController } from './shellController';
+import { openLink } from './ui/openLink';
 
 export interface Controllers {
   shell: ShellController;
