@@ -1,4 +1,6 @@
 // Adding the demo custom sources in Settings brings their apps into the catalog, marked custom.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { DEMO_SOURCE_PATHS } from '../host/demoSources';
 import { useAppInBrowser } from './support/appInBrowser';
@@ -42,5 +44,24 @@ describe('custom sources in the browser', () => {
     await page.reload();
     await page.getByTestId('app-card-clock').waitFor();
     await page.getByTestId('app-card-custom-127.0.0.1-31').waitFor();
+  });
+
+  describe('a source whose server sends no CORS headers, like most servers', () => {
+    let plain: Server;
+    beforeAll(async () => {
+      plain = createServer((_req, res) =>
+        res
+          .writeHead(200, { 'Content-Type': 'application/xml' })
+          .end('<update><name>Plain Server App</name><packageName>com.example.plain</packageName><versionCode>7</versionCode><versionName>0.7</versionName><apkUrl>http://127.0.0.1:9/plain.apk</apkUrl></update>'),
+      );
+      await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+    });
+    afterAll(() => new Promise<void>((r) => plain.close(() => r())));
+
+    it('is read through the host all the same', async () => {
+      await addSource(`http://127.0.0.1:${(plain.address() as AddressInfo).port}/plain.xml`);
+      await page.getByRole('tab', { name: 'Apps', exact: true }).click();
+      await page.getByTestId('app-card-custom-127.0.0.1-7').getByText('Plain Server App').waitFor();
+    });
   });
 });

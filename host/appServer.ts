@@ -3,6 +3,8 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { BRIDGE_PATH, type BridgeServer } from './bridgeServer';
+import type { HostLog } from './hostLog';
+import { HTTP_RELAY_PATH, relayHttp } from './httpRelay';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +26,7 @@ export interface AppServerOptions {
   bridge: BridgeServer;
   /** Host names the page may be reached under (DNS rebinding defence). */
   allowedHosts: () => string[];
+  log: HostLog;
 }
 
 export function createAppServer(options: AppServerOptions): Server {
@@ -48,10 +51,16 @@ export function createAppServer(options: AppServerOptions): Server {
       return;
     }
     let pathname: string;
+    let url: URL;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', `http://${hostHeader}`).pathname);
+      url = new URL(req.url ?? '/', `http://${hostHeader}`);
+      pathname = decodeURIComponent(url.pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (pathname === HTTP_RELAY_PATH) {
+      relayHttp(req, res, url.searchParams.get('url'), options.secret, options.log);
       return;
     }
     const file = normalize(join(root, pathname));

@@ -141,4 +141,37 @@ describe('host bridge', () => {
     expect(await call('NativeUpdater', 'setStringPref', '__customFeedUrls', 'x')).toMatchObject({ ok: false, e: { code: 'BAD_ARGUMENT' } });
     expect((await call('NativeUpdater', 'getCustomFeedUrls')).v).toEqual(['http://127.0.0.1:9/a.xml']);
   });
+
+  describe('fetching outside addresses for the page', () => {
+    let upstream: import('node:http').Server;
+    let upstreamUrl: string;
+    beforeEach(async () => {
+      const { createServer } = await import('node:http');
+      upstream = createServer((req, res) => {
+        if (req.url === '/missing') return void res.writeHead(404).end('gone');
+        res.writeHead(200, { 'Content-Type': 'application/xml' }).end(`<update><name>${req.headers['cache-control'] ?? ''}</name></update>`);
+      });
+      await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+      upstreamUrl = `http://127.0.0.1:${(upstream.address() as import('node:net').AddressInfo).port}`;
+    });
+    afterEach(() => new Promise<void>((r) => upstream.close(() => r())));
+
+    const relay = (target: string, headers: Record<string, string> = { 'X-QM-Secret': host.secret }) =>
+      fetch(`${host.url}http-fetch?url=${encodeURIComponent(target)}`, { headers });
+
+    it('passes the answer through, with its status and the feed client\'s headers', async () => {
+      const ok = await relay(`${upstreamUrl}/a.xml`, { 'X-QM-Secret': host.secret, 'Cache-Control': 'no-cache' });
+      expect([ok.status, ok.headers.get('content-type'), await ok.text()]).toEqual([200, 'application/xml', '<update><name>no-cache</name></update>']);
+      expect((await relay(`${upstreamUrl}/missing`)).status).toBe(404);
+    });
+
+    it.each([
+      ['without the secret', () => relay('http://127.0.0.1:9/x', {}), 401],
+      ['for another scheme', () => relay('file:///etc/passwd'), 400],
+      ['for text that is no address', () => relay('not a url'), 400],
+      ['for an address nobody answers', () => relay('http://127.0.0.1:9/x'), 502],
+    ])('refuses or fails %s', async (_name, run, status) => {
+      expect((await run()).status).toBe(status);
+    });
+  });
 });

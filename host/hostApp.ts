@@ -80,7 +80,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   const bridge = createBridgeServer({ secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`) });
   emit = bridge.emit;
-  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames });
+  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log });
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);

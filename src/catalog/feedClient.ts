@@ -1,6 +1,7 @@
 // HTTP side of the catalog: the built-in feed and the plain text of any source,
 // each with three attempts, a per-attempt time-out and short waits between them.
 import { FEED_URL } from '../shell/buildSettings';
+import { platformFetch } from '../shell/platformFetch';
 
 export const FEED_ATTEMPT_TIMEOUT_MS = 10_000;
 /** Waits after the first and the second failed attempt. */
@@ -33,7 +34,7 @@ async function attempt<T>(url: string, timeoutMs: number, read: (body: string) =
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, {
+    const response = await platformFetch(url, {
       method: 'GET',
       headers: { 'Cache-Control': 'no-cache, no-store, must-revalidate' },
       signal: controller.signal,

@@ -10,6 +10,10 @@ export interface HostBridgeConfig {
 
 export const HOST_BRIDGE_GLOBAL = '__QM_BRIDGE__';
 
+/** Where the host fetches outside addresses for the page, and the header that carries the secret. */
+export const HOST_FETCH_PATH = '/http-fetch';
+export const HOST_SECRET_HEADER = 'X-QM-Secret';
+
 export function readHostBridgeConfig(): HostBridgeConfig | undefined {
   const value = (globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL];
   if (!value || typeof value !== 'object') return undefined;
