@@ -2,8 +2,10 @@
 // (such as an adb server) that must be told their port rather than pick one.
 import { createServer } from 'node:net';
 
+const TRIES = 200;
+
 export async function freePort(): Promise<number> {
-  for (;;) {
+  for (let i = 0; i < TRIES; i++) {
     const port = 20000 + Math.floor(Math.random() * 12000);
     const server = createServer();
     const ok = await new Promise<boolean>((r) => {
@@ -15,4 +17,5 @@ export async function freePort(): Promise<number> {
       return port;
     }
   }
+  throw new Error(`No free port found in ${TRIES} tries`);
 }
