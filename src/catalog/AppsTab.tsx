@@ -21,7 +21,7 @@ import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feed
 import { apkFileName, feedUpdated, latestOwnVersion, own } from './feedModel';
 import { LauncherRow } from './LauncherRow';
 import { emptyTracking, scrolledUpApps, trackVisibility, type VisibilityTracking } from './scrolledUp';
-import { SkeletonCard, SkeletonCountCard } from './Skeletons';
+import { COUNT_CARD_FRAME, SkeletonCard, SkeletonCountCard } from './Skeletons';
 import { activeRelease, appStatus, filterEmptyText, isHighlighted, type FilterChip, type FilterKey, type StatusCounts } from './viewModel';
 
 export interface AppsTabProps {
@@ -618,14 +618,7 @@ const styles = StyleSheet.create({
   iconGlyph: { color: colors.text, fontSize: 18 },
   half: { opacity: 0.5 },
   subtitle: { ...typography.subtitle, color: colors.textMuted },
-  countCard: {
-    flexDirection: 'row',
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingVertical: spacing.md,
-  },
+  countCard: COUNT_CARD_FRAME,
   segment: { flex: 1, alignItems: 'center', gap: 2, paddingHorizontal: spacing.xs, borderRadius: radius.sm },
   divider: { borderRightWidth: 1, borderRightColor: colors.border },
   countNumber: { fontSize: 24, fontWeight: '700' },

@@ -36,6 +36,16 @@ export function SkeletonCountCard() {
   );
 }
 
+/** The count card's frame, shared by the card and its placeholder so they never differ. */
+export const COUNT_CARD_FRAME = {
+  flexDirection: 'row',
+  borderRadius: radius.lg,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.surface,
+  paddingVertical: spacing.md,
+} as const;
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -54,14 +64,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, gap: spacing.sm },
   bar: { height: 10, borderRadius: radius.sm, backgroundColor: colors.surfaceElevated },
   button: { width: 96, height: 28 },
-  countCard: {
-    flexDirection: 'row',
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingVertical: spacing.md,
-  },
+  countCard: COUNT_CARD_FRAME,
   segment: { flex: 1, alignItems: 'center', gap: spacing.sm },
   divider: { borderRightWidth: 1, borderRightColor: colors.border },
 });

@@ -1,7 +1,10 @@
 // HTTP side of the catalog: the built-in feed and the plain text of any source,
 // each with three attempts, a per-attempt time-out and short waits between them.
+import { hostOf } from '../shell/address';
 import { FEED_URL } from '../shell/buildSettings';
 import { platformFetch } from '../shell/platformFetch';
+
+export { hostOf };
 
 export const FEED_ATTEMPT_TIMEOUT_MS = 10_000;
 /** Waits after the first and the second failed attempt. */
@@ -16,16 +19,6 @@ export interface FetchRetryOptions {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The host name of an address, or the address itself when it is no URL with a host. */
-export function hostOf(address: string): string {
-  try {
-    const host = new URL(address).hostname;
-    return host !== '' ? host : address;
-  } catch {
-    return address;
-  }
-}
 
 /** The update host shown in "Could not reach {updateHost}". */
 export const updateHost = (feedUrl: string = FEED_URL): string => hostOf(feedUrl);

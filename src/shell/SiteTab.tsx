@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { hostNameOf } from './siteAddress';
+import { hostOf } from './address';
 import { SiteWebView } from './SiteWebView';
 import { colors, spacing, typography } from './theme';
 import { TvPressable } from './ui/TvPressable';
@@ -17,7 +17,7 @@ export function SiteTab({ url, onOpenInBrowser }: SiteTabProps) {
     <View style={styles.root}>
       <View style={styles.header}>
         <Text style={styles.title} numberOfLines={1}>
-          {hostNameOf(url)}
+          {hostOf(url)}
         </Text>
         <TvPressable accessibilityRole="link" style={styles.open} onPress={() => onOpenInBrowser(url)}>
           <Text style={styles.openText}>Open in browser ↗</Text>

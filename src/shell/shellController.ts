@@ -3,7 +3,7 @@ import { SITE_URL } from './buildSettings';
 import type { DialogSpec } from './dialog';
 import type { TabKey } from './rootState';
 import type { RootStore } from './rootStore';
-import { hostNameOf } from './siteAddress';
+import { hostOf } from './address';
 
 export interface ShellController {
   setTab(tab: TabKey): void;
@@ -24,7 +24,7 @@ export function createShellController(store: RootStore, hooks: { onSettingsOpene
     closeDialog: () => store.set({ dialog: null }),
     confirmOpenSite: () =>
       showDialog({
-        title: `Open ${hostNameOf(SITE_URL)}?`,
+        title: `Open ${hostOf(SITE_URL)}?`,
         message: 'View the Quillmere website in the app.',
         buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Open', onPress: () => setTab('site') }],
       }),

@@ -64,7 +64,7 @@ export function startPreferenceWriteBacks(store: RootStore): () => void {
   });
 }
 
-export function versionLabel(name: string, code: number): string {
+function versionLabel(name: string, code: number): string {
   return code > 0 ? `${name} (${code})` : name;
 }
 
