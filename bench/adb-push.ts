@@ -24,7 +24,7 @@ const file = join(dir, 'push.bin');
 writeFileSync(file, makeDemoApk({ package: 'com.quillmere.bench', versionCode: 1, versionName: '1', label: 'Bench', size: SIZE }));
 
 // The device in its own process, so neither client shares its event loop.
-const deviceProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../tests/support/adbDevice/serve.ts'), '--auto-accept', ...(process.env.ADB_FEATURES ? ['--features', process.env.ADB_FEATURES] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
+const deviceProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../host/demoDevice/serve.ts'), '--auto-accept', ...(process.env.ADB_FEATURES ? ['--features', process.env.ADB_FEATURES] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
 const { port, serial } = await new Promise<{ port: number; serial: string }>((resolve, reject) => {
   createInterface({ input: deviceProcess.stdout! }).once('line', (line) => resolve(JSON.parse(line)));
   deviceProcess.once('exit', (code) => reject(new Error(`test device exited (${code})`)));

@@ -1,7 +1,7 @@
 import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TestAdbDevice, parseAdbPublicKey } from '../../tests/support/adbDevice';
-import { testHostContext, type TestHostContext } from '../../tests/support/adbDevice/hostContext';
+import { TestAdbDevice, parseAdbPublicKey } from '../demoDevice';
+import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
 import { makeDemoApk } from '../demoApk';
 import { NativeError } from '../nativeError';
 import type { AdbClient } from './adbClient';

@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { TestAdbDevice, type TestAdbDeviceOptions } from '../../tests/support/adbDevice';
-import { testHostContext, type TestHostContext } from '../../tests/support/adbDevice/hostContext';
+import { TestAdbDevice, type TestAdbDeviceOptions } from '../demoDevice';
+import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
 import { failure } from '../../tests/support/nativeFailure';
 import { makeDemoApk } from '../demoApk';
 import type { AdbClient } from './adbClient';

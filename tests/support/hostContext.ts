@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { HostContext } from '../../../host/context';
-import { HostLog } from '../../../host/hostLog';
+import type { HostContext } from '../../host/context';
+import { HostLog } from '../../host/hostLog';
 
 export interface TestHostContext extends HostContext {
   events: { event: string; payload: unknown }[];

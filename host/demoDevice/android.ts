@@ -1,7 +1,7 @@
 // The scripted Android device behind the test ADB daemon: properties, storage,
 // installed packages and the shell commands that ADB clients send, with the
 // output formats of a real device (toybox, pm/cmd package, dumpsys, am, monkey).
-import { readDemoApkHeader } from '../../../host/demoApk';
+import { readDemoApkHeader } from '../demoApk';
 import { DeviceFs, normalizePath, baseName, S_IFDIR } from './deviceFs';
 import { InputSource } from './input';
 import { parseCommandLine, ShellSyntaxError, type SimpleCommand, type Pipeline } from './shellParser';

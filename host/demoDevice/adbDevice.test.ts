@@ -5,9 +5,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { makeDemoApk } from '../../../host/demoApk';
+import { makeDemoApk } from '../demoApk';
 import { TestAdbDevice, parseCommandLine } from '.';
-import { freePort } from '../freePort';
+import { freePort } from '../../tests/support/freePort';
 
 const run = promisify(execFile);
 

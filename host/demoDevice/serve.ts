@@ -1,5 +1,5 @@
 // Runs the test ADB device as its own process:
-//   node --import tsx tests/support/adbDevice/serve.ts [--port N] [--auto-accept] [--no-auth] [--features a,b,…]
+//   node --import tsx host/demoDevice/serve.ts [--port N] [--auto-accept] [--no-auth] [--features a,b,…]
 // Prints one JSON line {"port":N,"serial":"127.0.0.1:N"} once listening and
 // stops when its standard input closes or on SIGTERM.
 import { DEFAULT_FEATURES, TestAdbDevice } from './daemon';
