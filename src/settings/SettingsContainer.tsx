@@ -1,9 +1,11 @@
 // The Settings tab wired to the root state and the root screen's operations.
+import type { CatalogController } from '../catalog/catalogController';
 import { DownloadsSection } from '../downloads/DownloadsSection';
 import type { DownloadsController } from '../downloads/downloadsController';
 import { StorageSection } from '../downloads/StorageSection';
 import type { RootState } from '../shell/rootState';
 import type { RootStore } from '../shell/rootStore';
+import { AboutSectionContainer, LogsSectionContainer } from './LogsAndAboutContainers';
 import { SettingsScreen } from './SettingsScreen';
 import type { SourcesController } from './sourcesController';
 import { SourcesSection } from './SourcesSection';
@@ -13,9 +15,10 @@ export interface SettingsContainerProps {
   store: RootStore;
   sources: SourcesController;
   downloads: DownloadsController;
+  catalog: CatalogController;
 }
 
-export function SettingsContainer({ state, store, sources, downloads }: SettingsContainerProps) {
+export function SettingsContainer({ state, store, sources, downloads, catalog }: SettingsContainerProps) {
   return (
     <SettingsScreen
       section={state.settingsSection}
@@ -30,6 +33,8 @@ export function SettingsContainer({ state, store, sources, downloads }: Settings
           />
         ),
         downloads: <DownloadsSection stats={state.downloadStats} onToggleBreakdown={downloads.toggleStatsBreakdown} />,
+        logs: <LogsSectionContainer state={state} store={store} />,
+        about: <AboutSectionContainer state={state} store={store} catalog={catalog} />,
       }}
     />
   );

@@ -3,6 +3,8 @@ import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppsTabContainer } from '../catalog/AppsTabContainer';
 import { watchCatalogTriggers } from '../catalog/catalogTriggers';
+import { LogScreen } from '../diagnostics/LogScreen';
+import { runtimeLog } from '../diagnostics/runtimeLog';
 import { footerModel } from '../downloads/footer';
 import { StatusFooter } from '../downloads/StatusFooter';
 import { SettingsContainer } from '../settings/SettingsContainer';
@@ -70,9 +72,11 @@ export function App() {
           />
         );
       case 'settings':
-        return <SettingsContainer state={state} store={store} sources={sources} downloads={downloads} />;
+        return <SettingsContainer state={state} store={store} sources={sources} downloads={downloads} catalog={catalog} />;
       case 'site':
         return <SiteTab url={SITE_URL} onOpenInBrowser={openLink} />;
+      case 'log':
+        return <LogScreen log={runtimeLog} readOwnLogcat={NativeUpdater.readOwnLogcat} onCopy={NativeUpdater.setClipboard} />;
       case 'deploy':
         return null;
       default:

@@ -1,0 +1,68 @@
+// The Logs and About sections on the root state and the catalog's feed load.
+import { useEffect, useRef } from 'react';
+import type { CatalogController } from '../catalog/catalogController';
+import type { RootState } from '../shell/rootState';
+import type { RootStore } from '../shell/rootStore';
+import { copyToClipboard } from '../shell/ui/clipboard';
+import { AboutSection } from './AboutSection';
+import { feedJsonText } from './feedJson';
+import { LogsSection } from './LogsSection';
+
+export const FEED_JSON_COPIED_MS = 1500;
+
+export function LogsSectionContainer({ state, store }: { state: RootState; store: RootStore }) {
+  return <LogsSection logEnabled={state.logEnabled} onChangeLogEnabled={(logEnabled) => store.set({ logEnabled })} />;
+}
+
+export interface AboutSectionContainerProps {
+  state: RootState;
+  store: RootStore;
+  catalog: Pick<CatalogController, 'refreshFeed'>;
+  /** The platform clipboard by default. */
+  copy?: (text: string) => void;
+}
+
+export function AboutSectionContainer({ state, store, catalog, copy = copyToClipboard }: AboutSectionContainerProps) {
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      // The confirmation belongs to this section; leaving it ends it.
+      if (copiedTimer.current === null) return;
+      clearTimeout(copiedTimer.current);
+      copiedTimer.current = null;
+      store.set({ feedJsonCopied: false });
+    },
+    [store],
+  );
+
+  const copyFeedJson = () => {
+    const feed = store.get().builtinFeed;
+    if (!feed) return;
+    copy(feedJsonText(feed));
+    store.set({ feedJsonCopied: true });
+    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => {
+      copiedTimer.current = null;
+      store.set({ feedJsonCopied: false });
+    }, FEED_JSON_COPIED_MS);
+  };
+
+  return (
+    <AboutSection
+      ownVersionName={state.ownVersionName}
+      ownVersionCode={state.ownVersionCode}
+      feedChannel={state.feedChannel}
+      builtinFeed={state.builtinFeed}
+      loading={state.loading}
+      refreshing={state.refreshing}
+      onRefreshFeed={() => {
+        const { loading, refreshing } = store.get();
+        if (!loading && !refreshing) void catalog.refreshFeed();
+      }}
+      feedJsonShown={state.feedJsonShown}
+      onToggleFeedJson={() => store.set((s) => ({ feedJsonShown: !s.feedJsonShown }))}
+      feedJsonCopied={state.feedJsonCopied}
+      onCopyFeedJson={copyFeedJson}
+    />
+  );
+}
