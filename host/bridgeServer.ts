@@ -3,8 +3,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostLog } from './hostLog';
+import { MAX_BRIDGE_FRAME_BYTES } from '../src/shell/hostBridgeClient';
 import { toNativeErrorRecord } from './nativeError';
 import type { ServiceImpl } from './services/nativeUpdater';
 
@@ -20,6 +21,25 @@ export interface BridgeServer {
 }
 
 export const BRIDGE_PATH = '/bridge';
+/** The largest frame either side sends; the page's client refuses larger calls itself. */
+export const MAX_FRAME_BYTES = MAX_BRIDGE_FRAME_BYTES;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A name from a frame as text for a message, whatever it holds. */
+function nameText(value: unknown): string {
+  return typeof value === 'string' ? value.slice(0, 100) : `(${value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value})`;
+}
+
+function safeErrorRecord(error: unknown) {
+  try {
+    return toNativeErrorRecord(error);
+  } catch {
+    return { message: 'The operation failed' };
+  }
+}
 
 export function sameSecret(given: string | null, secret: string): boolean {
   if (given == null) return false;
@@ -30,7 +50,7 @@ export function sameSecret(given: string | null, secret: string): boolean {
 
 export function createBridgeServer(options: { secret: string; allowedOrigins: () => string[]; services: ServiceTable; log: HostLog }): BridgeServer {
   const { secret, services, log } = options;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const clients = new Set<WebSocket>();
 
   const refuse = (socket: Duplex, status: string, why: string) => {
@@ -44,38 +64,60 @@ export function createBridgeServer(options: { secret: string; allowedOrigins: ()
     ws.on('error', () => ws.terminate());
     ws.on('close', () => clients.delete(ws));
     ws.on('message', (data) => {
-      let request: { t?: unknown; id?: unknown; s?: unknown; m?: unknown; a?: unknown };
+      // Whatever a frame holds, at worst it ends this page's socket.
       try {
-        request = JSON.parse(String(data));
-      } catch {
-        return;
-      }
-      if (request.t !== 'call' || typeof request.id !== 'number') return;
-      const id = request.id;
-      const reply = (message: object) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'result', id, ...message }));
-      };
-      const service = typeof request.s === 'string' && Object.hasOwn(services, request.s) ? services[request.s] : undefined;
-      const method = typeof request.m === 'string' && service && Object.hasOwn(service, request.m) ? service[request.m] : undefined;
-      if (!method) {
-        reply({ ok: false, e: { code: 'NO_SUCH_OPERATION', message: `${String(request.s)}.${String(request.m)} not available` } });
-        return;
-      }
-      const args = Array.isArray(request.a) ? request.a : [];
-      // Every call starts in arrival order; quick operations (preferences) finish
-      // before the next one starts, so calls to one service are answered in order.
-      let result: unknown;
-      try {
-        result = method(...args);
+        answer(ws, data);
       } catch (error) {
-        reply({ ok: false, e: toNativeErrorRecord(error) });
-        return;
+        log.warn(`Bridge frame refused — ${error instanceof Error ? error.message : 'unreadable frame'}`);
+        ws.terminate();
       }
-      Promise.resolve(result).then(
-        (value) => reply({ ok: true, v: value === undefined ? null : value }),
-        (error) => reply({ ok: false, e: toNativeErrorRecord(error) }),
-      );
     });
+  };
+
+  const answer = (ws: WebSocket, data: RawData) => {
+    let request: unknown;
+    try {
+      request = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (!isRecord(request) || request.t !== 'call' || typeof request.id !== 'number' || !Number.isFinite(request.id)) return;
+    const { id, s, m, a } = request;
+    const reply = (message: object) => {
+      if (ws.readyState !== ws.OPEN) return;
+      let frame: string;
+      try {
+        frame = JSON.stringify({ t: 'result', id, ...message });
+      } catch {
+        frame = JSON.stringify({ t: 'result', id, ok: false, e: { code: 'BAD_RESULT', message: 'The answer cannot be sent over the bridge' } });
+      }
+      if (Buffer.byteLength(frame) > MAX_FRAME_BYTES) {
+        frame = JSON.stringify({ t: 'result', id, ok: false, e: { code: 'TOO_LARGE', message: 'The answer is too large for the bridge' } });
+      }
+      ws.send(frame);
+    };
+    const service = typeof s === 'string' && Object.hasOwn(services, s) ? services[s] : undefined;
+    const method = typeof m === 'string' && service && Object.hasOwn(service, m) ? service[m] : undefined;
+    if (typeof method !== 'function') {
+      reply({ ok: false, e: { code: 'NO_SUCH_OPERATION', message: `${nameText(s)}.${nameText(m)} not available` } });
+      return;
+    }
+    const args = Array.isArray(a) ? a : [];
+    // Every call starts in arrival order; quick operations (preferences) finish
+    // before the next one starts, so calls to one service are answered in order.
+    let result: unknown;
+    try {
+      result = method(...args);
+    } catch (error) {
+      reply({ ok: false, e: safeErrorRecord(error) });
+      return;
+    }
+    Promise.resolve(result)
+      .then(
+        (value) => reply({ ok: true, v: value === undefined ? null : value }),
+        (error) => reply({ ok: false, e: safeErrorRecord(error) }),
+      )
+      .catch((error: unknown) => log.warn(`Bridge answer not sent — ${error instanceof Error ? error.message : 'unknown failure'}`));
   };
 
   return {

@@ -14,6 +14,9 @@ export const HOST_BRIDGE_GLOBAL = '__QM_BRIDGE__';
 export const HOST_FETCH_PATH = '/http-fetch';
 export const HOST_SECRET_HEADER = 'X-QM-Secret';
 
+/** The largest frame the host takes; a larger one would end the socket and every call on it. */
+export const MAX_BRIDGE_FRAME_BYTES = 16 * 1024 * 1024;
+
 export function readHostBridgeConfig(): HostBridgeConfig | undefined {
   const value = (globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL];
   if (!value || typeof value !== 'object') return undefined;
