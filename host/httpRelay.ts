@@ -12,7 +12,9 @@ const SECRET_HEADER = HOST_SECRET_HEADER.toLowerCase();
 const RELAY_TIMEOUT_MS = 30_000;
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 const FORWARDED_REQUEST_HEADERS = ['cache-control', 'accept', 'range'];
-const FORWARDED_RESPONSE_HEADERS = ['content-type', 'content-length', 'last-modified', 'etag'];
+// fetch hands over the body already decoded, so the upstream's content-length and
+// content-encoding describe bytes the page never gets: the answer goes out chunked.
+const FORWARDED_RESPONSE_HEADERS = ['content-type', 'last-modified', 'etag'];
 
 export function relayHttp(req: IncomingMessage, res: ServerResponse, target: string | null, secret: string, log: HostLog): void {
   const given = req.headers[SECRET_HEADER];
