@@ -5,6 +5,8 @@ import type { DownloadsController } from '../downloads/downloadsController';
 import { StorageSection } from '../downloads/StorageSection';
 import type { RootState } from '../shell/rootState';
 import type { RootStore } from '../shell/rootStore';
+import { AdbSectionContainer } from './AdbSection';
+import type { AdbToolsController } from './adbToolsController';
 import { AboutSectionContainer, LogsSectionContainer } from './LogsAndAboutContainers';
 import { SettingsScreen } from './SettingsScreen';
 import type { SourcesController } from './sourcesController';
@@ -16,15 +18,17 @@ export interface SettingsContainerProps {
   sources: SourcesController;
   downloads: DownloadsController;
   catalog: CatalogController;
+  adbTools: AdbToolsController;
 }
 
-export function SettingsContainer({ state, store, sources, downloads, catalog }: SettingsContainerProps) {
+export function SettingsContainer({ state, store, sources, downloads, catalog, adbTools }: SettingsContainerProps) {
   return (
     <SettingsScreen
       section={state.settingsSection}
       onSectionChange={(settingsSection) => store.set({ settingsSection })}
       sections={{
         sources: <SourcesSectionContainer state={state} sources={sources} />,
+        auto: <AdbSectionContainer state={state} adb={adbTools} />,
         storage: (
           <StorageSection
             storageInfo={state.storageInfo}

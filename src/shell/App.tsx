@@ -37,7 +37,7 @@ export function App() {
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
   const insets = useSafeAreaInsets();
-  const { shell, catalog, catalogView, downloads, sources } = useControllers(store);
+  const { shell, catalog, catalogView, downloads, sources, adbTools } = useControllers(store);
 
   useEffect(() => {
     let stopTriggers = () => undefined as void;
@@ -52,9 +52,10 @@ export function App() {
       onDispose: () => {
         stopTriggers();
         catalog.dispose();
+        adbTools.dispose();
       },
     });
-  }, [store, catalog, downloads]);
+  }, [store, catalog, downloads, adbTools]);
 
   const footer = footerModel(state);
   const body = (() => {
@@ -72,7 +73,7 @@ export function App() {
           />
         );
       case 'settings':
-        return <SettingsContainer state={state} store={store} sources={sources} downloads={downloads} catalog={catalog} />;
+        return <SettingsContainer state={state} store={store} sources={sources} downloads={downloads} catalog={catalog} adbTools={adbTools} />;
       case 'site':
         return <SiteTab url={SITE_URL} onOpenInBrowser={openLink} />;
       case 'log':

@@ -5,6 +5,7 @@ import { createAppCatalogController } from '../catalog/catalogSetup';
 import { createCatalogViewController, type CatalogViewController } from '../catalog/catalogViewController';
 import { logInfo, logWarn } from '../diagnostics/runtimeLog';
 import { createDownloadsController, type DownloadsController } from '../downloads/downloadsController';
+import { createAdbToolsController, type AdbToolsController } from '../settings/adbToolsController';
 import { createSourcesController, type SourcesController } from '../settings/sourcesController';
 import type { RootStore } from './rootStore';
 import { createShellController, type ShellController } from './shellController';
@@ -16,6 +17,7 @@ export interface Controllers {
   catalogView: CatalogViewController;
   downloads: DownloadsController;
   sources: SourcesController;
+  adbTools: AdbToolsController;
 }
 
 export function makeControllers(store: RootStore): Controllers {
@@ -23,7 +25,7 @@ export function makeControllers(store: RootStore): Controllers {
   const downloads = createDownloadsController(store, { log, openUrl: openLink });
   const catalog = createAppCatalogController(store, { log, reconcileDownloads: downloads.reconcileDownloads, runAutoUpdate: downloads.runAutoUpdate });
   const shell = createShellController(store, { onSettingsOpened: () => void downloads.refreshStorageInfo() });
-  return { shell, catalog, catalogView: createCatalogViewController(store), downloads, sources: createSourcesController(store) };
+  return { shell, catalog, catalogView: createCatalogViewController(store), downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store) };
 }
 
 export function useControllers(store: RootStore): Controllers {
