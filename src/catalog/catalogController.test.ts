@@ -219,6 +219,42 @@ describe('loadCatalog', () => {
     expect(s.installedMap).toEqual({ ok: { code: -1, name: null } });
   });
 
+  describe('a source that is hostile to the cache', () => {
+    // 20 KB of text nested 10,000 deep in a field the app does not know.
+    const DEEP_TEXT = `{"meta":{},"apps":{"deep":{"id":"deep","name":"Deep","channels":{},"extra":${'['.repeat(10_000)}${']'.repeat(10_000)}}}}`;
+
+    it('reads a deeply nested document without its deep field, and keeps the built-in apps', async () => {
+      const h = harness({ urls: [SRC_A, SRC_B] });
+      h.sources.set(SRC_A, () => Promise.resolve(JSON.parse(DEEP_TEXT))).set(SRC_B, XML_B);
+      await h.controller.loadCatalog();
+      const s = h.store.get();
+      expect(s.errorMessage).toBeNull();
+      expect(ids(catalogApps(s))).toEqual(['notes', 'clock', 'deep', 'custom-b.example.org-9']);
+      expect(Object.keys(storedJson('customFeedCache'))).toEqual([SRC_A, SRC_B]);
+      expect((storedJson('customFeedCache')[SRC_A] as { apps: Record<string, object> }).apps.deep).not.toHaveProperty('extra');
+    });
+
+    it.each([
+      ['cannot be written', { meta: {}, apps: {}, toJSON: () => { throw new RangeError('Maximum call stack size exceeded'); } }, /^Custom source not cached — https:\/\/a\.example\.org\/a\.json: Maximum call stack/],
+      [
+        'is too large to store',
+        feed([{ id: 'huge', name: 'Huge', stable: 1 }, ...Array.from({ length: 40 }, (_, i) => ({ id: `filler${i}`, name: 'x'.repeat(60_000) }))]),
+        /^Custom source not cached — https:\/\/a\.example\.org\/a\.json: its copy \(\d+ characters\) does not fit in the cache$/,
+      ],
+    ])('leaves out only the source whose copy %s, and says so in the log', async (_case, doc, line) => {
+      const h = harness({ urls: [SRC_A, SRC_B] });
+      h.sources.set(SRC_A, () => Promise.resolve(doc)).set(SRC_B, XML_B);
+      await h.controller.loadCatalog();
+      const s = h.store.get();
+      expect(s.errorMessage).toBeNull();
+      expect(ids(catalogApps(s)).slice(0, 2)).toEqual(['notes', 'clock']);
+      expect(ids(catalogApps(s))).toContain('custom-b.example.org-9');
+      expect(Object.keys(storedJson('customFeedCache'))).toEqual([SRC_B]);
+      expect(h.logs.filter(([level]) => level === 'warn').map(([, m]) => m)).toEqual([expect.stringMatching(line)]);
+      expect((native.prefs.get('customFeedCache') as string).length).toBeLessThan(2 * 1024 * 1024);
+    });
+  });
+
   describe('when the built-in feed cannot be reached', () => {
     it('at the first load: lists the sources, sets the message, starts no follow-up job', async () => {
       const h = harness({ urls: [SRC_A] });

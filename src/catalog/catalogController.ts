@@ -67,6 +67,34 @@ export interface CatalogController {
 
 const noLog: CatalogLog = { info: () => undefined, warn: () => undefined };
 
+/** The most the stored copy of the custom sources takes; a source beyond it is kept in memory only. */
+export const MAX_STORED_FEED_CACHE_CHARS = 2 * 1024 * 1024;
+
+/**
+ * The stored form of the source copies: one source whose copy cannot be written
+ * or does not fit is left out (and logged), never the whole cache.
+ */
+function storedFeedCache(cache: Record<string, UpdateFeed>, log: CatalogLog): string {
+  const entries: string[] = [];
+  let size = 2;
+  for (const url of Object.keys(cache)) {
+    let entry: string;
+    try {
+      entry = `${JSON.stringify(url)}:${JSON.stringify(cache[url])}`;
+    } catch (error) {
+      log.warn(`Custom source not cached — ${url}: ${errorText(error)}`);
+      continue;
+    }
+    if (size + entry.length + 1 > MAX_STORED_FEED_CACHE_CHARS) {
+      log.warn(`Custom source not cached — ${url}: its copy (${entry.length} characters) does not fit in the cache`);
+      continue;
+    }
+    entries.push(entry);
+    size += entry.length + 1;
+  }
+  return `{${entries.join(',')}}`;
+}
+
 /** Starts a follow-up job without waiting; its failure stays its own. */
 function startJob(log: CatalogLog, name: string, job: () => unknown): void {
   try {
@@ -162,7 +190,14 @@ export function createCatalogController(store: RootStore, deps: CatalogDeps): Ca
       const customFeeds: UpdateFeed[] = [];
       urls.forEach((url, i) => {
         const result = custom[i];
-        if (result.status === 'fulfilled') cache[url] = readFeed(result.value);
+        // A document that cannot be read fails its own source only.
+        if (result.status === 'fulfilled') {
+          try {
+            cache[url] = readFeed(result.value);
+          } catch (error) {
+            log.warn(`Custom source unreadable — ${url}: ${errorText(error)}`);
+          }
+        }
         const copy = own(cache, url);
         if (copy !== undefined) customFeeds.push(copy);
       });
@@ -172,7 +207,7 @@ export function createCatalogController(store: RootStore, deps: CatalogDeps): Ca
         if (copy !== undefined) pruned[url] = copy;
       }
       store.set({ customFeedCache: pruned, customFeeds });
-      native.setStringPref('customFeedCache', JSON.stringify(pruned));
+      native.setStringPref('customFeedCache', storedFeedCache(pruned, log));
 
       // 5: an unreachable built-in feed leaves the document of an earlier load in place.
       if (builtin.status === 'fulfilled') store.set({ builtinFeed: readFeed(builtin.value) });

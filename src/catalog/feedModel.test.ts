@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { feedApps, findFeedApp, latestOwnVersion, parseFeedDate, readFeed } from './feedModel';
+import { feedApps, findFeedApp, latestOwnVersion, MAX_EXTRA_FIELD_DEPTH, MAX_EXTRA_FIELD_SIZE, parseFeedDate, readFeed } from './feedModel';
 
 describe('readFeed', () => {
   it.each([
@@ -41,6 +41,36 @@ describe('readFeed', () => {
       },
       recentChanges: [{ version: '1', versionCode: 1, date: '2025-01-01', message: 'first' }],
       rating: 5,
+    });
+  });
+
+  describe('fields it does not know, from outside documents', () => {
+    const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+    const big = 'x'.repeat(MAX_EXTRA_FIELD_SIZE + 1);
+    const app = (extra: unknown) => ({ id: 'a', name: 'A', channels: { stable: { version: '1', versionCode: 1, url: 'u', sha256: '', date: '', extra }, dev: extra }, extra, recentChanges: [{ version: '1', versionCode: 1, date: '', message: 'm', extra }] });
+    const read = (extra: unknown) => readFeed({ meta: { extra }, apps: { a: app(extra) }, extra }) as unknown as Record<string, any>;
+
+    it.each([
+      ['nested 10,000 deep', nested(10_000)],
+      ['nested one level too deep', nested(MAX_EXTRA_FIELD_DEPTH + 1)],
+      ['a text that is too long', big],
+      ['a list of many small entries', Array.from({ length: 20_000 }, () => 'abcd')],
+      ['an object with a key that is too long', { [big]: 1 }],
+    ])('drops one %s everywhere it may stand', (_case, extra) => {
+      const doc = read(extra);
+      const a = doc.apps.a;
+      expect([doc.extra, doc.meta.extra, a.extra, a.channels.dev, a.channels.stable.extra, a.recentChanges[0].extra]).toEqual(Array(6).fill(undefined));
+      expect(a.channels.stable.version).toBe('1');
+      expect(() => JSON.stringify(doc)).not.toThrow();
+    });
+
+    it.each([
+      ['nested as deep as allowed', nested(MAX_EXTRA_FIELD_DEPTH)],
+      ['a text of the largest size', 'x'.repeat(MAX_EXTRA_FIELD_SIZE - 10)],
+      ['a small object', { rating: 5, tags: ['a', 'b'] }],
+    ])('keeps one %s', (_case, extra) => {
+      const doc = read(extra);
+      expect([doc.extra, doc.meta.extra, doc.apps.a.extra, doc.apps.a.channels.stable.extra]).toEqual(Array(4).fill(extra));
     });
   });
 

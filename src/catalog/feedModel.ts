@@ -97,6 +97,51 @@ function fixInteger(target: Json, key: string, required: boolean): void {
   else delete target[key];
 }
 
+// Fields the app does not know are kept as they came, within bounds: a value
+// nested deeper or larger than this is dropped, so that one outside document
+// cannot make the copy the catalog stores (or anything else that walks it) fail.
+export const MAX_EXTRA_FIELD_DEPTH = 32;
+export const MAX_EXTRA_FIELD_SIZE = 64 * 1024;
+
+/** Whether a JSON value stays within the bounds above; walks without recursion and stops early. */
+function withinExtraBounds(value: unknown): boolean {
+  let size = 0;
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item === 'string') size += item.length + 2;
+    else if (typeof item !== 'object' || item === null) size += 8;
+    else {
+      if (depth > MAX_EXTRA_FIELD_DEPTH) return false;
+      size += 2;
+      if (Array.isArray(item)) for (const entry of item) stack.push([entry, depth + 1]);
+      else
+        for (const key of Object.keys(item)) {
+          size += key.length + 3;
+          stack.push([(item as Json)[key], depth + 1]);
+        }
+    }
+    if (size > MAX_EXTRA_FIELD_SIZE) return false;
+  }
+  return true;
+}
+
+/** Drops the fields outside `known` that exceed the bounds for extra fields. */
+function boundExtras(target: Json, known: ReadonlySet<string>): void {
+  for (const key of Object.keys(target)) {
+    if (known.has(key)) continue;
+    const value = target[key];
+    if (typeof value === 'object' && value !== null ? !withinExtraBounds(value) : typeof value === 'string' && value.length > MAX_EXTRA_FIELD_SIZE) delete target[key];
+  }
+}
+
+const FEED_FIELDS = new Set(['meta', 'apps']);
+const META_FIELDS = new Set(['schema', 'updated']);
+const APP_FIELDS = new Set(['id', 'name', 'package', 'icon', 'channels', 'changelog', 'recentChanges']);
+const CHANNEL_FIELDS = new Set(['stable', 'beta']);
+const RELEASE_FIELDS = new Set(['version', 'versionCode', 'url', 'sha256', 'date', 'size', 'notes']);
+const CHANGE_FIELDS = new Set(['version', 'versionCode', 'date', 'message']);
+
 function fixRelease(release: Json): void {
   fixText(release, 'version', '');
   fixInteger(release, 'versionCode', true);
@@ -109,6 +154,7 @@ function fixRelease(release: Json): void {
     if (!Array.isArray(notes)) delete release.notes;
     else if (!notes.every(isText)) release.notes = notes.filter(isText);
   }
+  boundExtras(release, RELEASE_FIELDS);
 }
 
 const RELEASE_CHANNELS = ['stable', 'beta'] as const;
@@ -128,6 +174,7 @@ function fixApp(key: string, app: Json): void {
     if (isObject(release)) fixRelease(release);
     else delete channels[channel];
   }
+  boundExtras(channels, CHANNEL_FIELDS);
   fixOptional(app, 'changelog', isText);
   const changes = app.recentChanges;
   if (changes !== undefined) {
@@ -139,10 +186,12 @@ function fixApp(key: string, app: Json): void {
         fixInteger(change, 'versionCode', true);
         fixText(change, 'date', '');
         fixText(change, 'message', '');
+        boundExtras(change, CHANGE_FIELDS);
       }
       if (kept.length !== changes.length) app.recentChanges = kept;
     }
   }
+  boundExtras(app, APP_FIELDS);
 }
 
 /**
@@ -195,6 +244,8 @@ function fixFeed(feed: Json): FeedContents {
   const meta = feed.meta as Json;
   fixInteger(meta, 'schema', false);
   fixOptional(meta, 'updated', isText);
+  boundExtras(meta, META_FIELDS);
+  boundExtras(feed, FEED_FIELDS);
   if (!isObject(feed.apps)) feed.apps = dict();
   const apps = feed.apps as Json;
   const all = Object.keys(apps);
