@@ -1,7 +1,9 @@
 import { connectHostBridge, readHostBridgeConfig, type HostBridge } from './hostBridgeClient';
 import { installedNativeServices, type NativeEventSource, type NativeServices } from './nativeServiceTypes';
+import { readClipboardText } from './ui/clipboard.web';
 
 let hostBridge: HostBridge | undefined;
+let hostServices: NativeServices | undefined;
 
 // In the browser the services live in the host process, reached over its WebSocket bridge.
 export function lookUpNativeServices(): NativeServices {
@@ -10,7 +12,21 @@ export function lookUpNativeServices(): NativeServices {
   const config = readHostBridgeConfig();
   if (!config || typeof WebSocket === 'undefined') return {};
   hostBridge ??= connectHostBridge(config, WebSocket);
-  return hostBridge.services;
+  hostServices ??= withBrowserClipboard(hostBridge.services);
+  return hostServices;
+}
+
+/**
+ * The host's clipboard holds only what the app itself copied; what the user
+ * copied elsewhere is on the browser's clipboard. Reads go there first and fall
+ * back to the host's text when the page may not read it or it is empty.
+ */
+export function withBrowserClipboard(services: NativeServices, readBrowser: () => Promise<string | null> = readClipboardText): NativeServices {
+  const updater = services.NativeUpdater;
+  const readHost = updater?.getClipboard;
+  if (!updater || typeof readHost !== 'function') return services;
+  const getClipboard = async () => (await readBrowser().catch(() => null)) ?? readHost();
+  return { ...services, NativeUpdater: { ...updater, getClipboard } };
 }
 
 /** The host's own events for the web shell (notifications, opened addresses); absent without a host. */
