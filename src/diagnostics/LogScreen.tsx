@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   title: { ...typography.display, color: colors.text },
   hint: { ...typography.caption, color: colors.textMuted },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.sm },
-  sectionTitle: { ...typography.label, color: colors.textMuted, textTransform: 'uppercase', marginTop: spacing.sm },
+  sectionTitle: { ...typography.label, color: colors.textMuted, marginTop: spacing.sm },
   card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: radius.md, padding: spacing.md },
   empty: { ...typography.body, color: colors.textFaint },
   mono: { fontFamily: MONOSPACE, fontSize: 12, color: colors.text },

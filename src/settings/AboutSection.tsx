@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   figureNote: { ...typography.subtitle, color: colors.textMuted },
   note: { ...typography.caption, color: colors.textFaint },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.sm },
-  label: { ...typography.label, color: colors.textMuted, textTransform: 'uppercase' },
+  label: { ...typography.label, color: colors.textMuted },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   jsonBox: { position: 'relative', backgroundColor: colors.bgAlt, borderWidth: 1, borderColor: colors.border, borderRadius: radius.sm, padding: spacing.md },
   copyButton: {
