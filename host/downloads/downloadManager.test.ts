@@ -109,6 +109,60 @@ describe('a download', () => {
     expect(eventNames().filter((n) => n === 'downloadStart')).toHaveLength(1);
   });
 
+  describe('a second request for the same file name with another address or digest', () => {
+    const two = () => {
+      const a = apk(200_000, 1);
+      const b = apk(150_000, 2);
+      server.serve('one.apk', { bytes: a, pieceBytes: 20_000, pieceDelayMs: 5 });
+      server.serve('two.apk', { bytes: b });
+      return { a, b };
+    };
+    const path = () => join(dataDir, 'downloads', 'same-1.apk');
+
+    it('waits for the first, then downloads and checks its own file', async () => {
+      const { a, b } = two();
+      const dm = manager();
+      const first = dm.downloadOnly(server.url('/files/one.apk'), 'same-1.apk', sha(a));
+      const second = dm.downloadOnly(server.url('/files/two.apk'), 'same-1.apk', sha(b));
+      await expect(first).resolves.toBeNull();
+      expect(sha(readFileSync(path()))).toBe(sha(a));
+      await expect(second).resolves.toBeNull();
+      expect(sha(readFileSync(path()))).toBe(sha(b));
+      expect(server.requests.map((r) => r.path)).toEqual(['/files/one.apk', '/files/two.apk']);
+    });
+
+    it.each([
+      ['the same address with a digest the file does not have', '/files/one.apk'],
+      ['another address with a digest neither file has', '/files/two.apk'],
+    ])('fails SHA256_MISMATCH for %s, and the first keeps its file', async (_case, address) => {
+      const { a } = two();
+      const dm = manager();
+      const first = dm.downloadOnly(server.url('/files/one.apk'), 'same-1.apk', sha(a));
+      const second = dm.downloadOnly(server.url(address), 'same-1.apk', sha(Buffer.from('neither')));
+      await expect(first).resolves.toBeNull();
+      expect((await failureOf(second)).code).toBe('SHA256_MISMATCH');
+      expect(sha(readFileSync(path()))).toBe(sha(a));
+    });
+
+    it('takes the first one\'s file when it matches its own digest, without a second transfer', async () => {
+      const { a } = two();
+      const dm = manager();
+      const first = dm.downloadOnly(server.url('/files/one.apk'), 'same-1.apk', sha(a));
+      const second = dm.downloadOnly(server.url('/mirror/one.apk'), 'same-1.apk', sha(a));
+      await Promise.all([first, second]);
+      expect(server.requests.map((r) => r.path)).toEqual(['/files/one.apk']);
+    });
+
+    it('without a digest of its own, downloads its own file from its own address', async () => {
+      const { a, b } = two();
+      const dm = manager();
+      const first = dm.downloadOnly(server.url('/files/one.apk'), 'same-1.apk', sha(a));
+      const second = dm.downloadOnly(server.url('/files/two.apk'), 'same-1.apk');
+      await Promise.all([first, second]);
+      expect(readFileSync(path()).equals(b)).toBe(true);
+    });
+  });
+
   it('runs downloads of different files side by side, each with its own events', async () => {
     const a = apk(300_000, 1);
     const b = apk(200_000, 2);

@@ -60,6 +60,9 @@ interface PartialMeta {
 
 interface Job {
   fileName: string;
+  /** What the download was asked for: only a call for the same address and digest joins it. */
+  url: string;
+  digest: string | null;
   controller: AbortController;
   stop: 'pause' | 'cancel' | null;
   /** downloadComplete was raised: pause and cancel no longer apply. */
@@ -342,14 +345,30 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     } catch (error) {
       return Promise.reject(error);
     }
+    const address = String(url).trim();
     const running = jobs.get(name);
-    if (running) return running.promise;
-    const job: Job = { fileName: name, controller: new AbortController(), stop: null, complete: false, promise: Promise.resolve('') };
-    job.promise = runJob(job, String(url).trim(), digest, resume === true, typeof appName === 'string' && appName !== '' ? appName : null).finally(() => {
+    if (running) {
+      if (running.url === address && running.digest === digest) return running.promise;
+      // Another address or digest for the same name: its file is not this caller's
+      // to trust. Once the running download has ended, a cached file that matches
+      // this caller's own digest will do; otherwise this caller downloads its own.
+      return running.promise.then(noop, noop).then(async () => {
+        if (digest && (await cachedFileMatches(name, digest))) return cachePath(cacheDir, name);
+        return download(address, name, digest, resume, appName);
+      });
+    }
+    const job: Job = { fileName: name, url: address, digest, controller: new AbortController(), stop: null, complete: false, promise: Promise.resolve('') };
+    job.promise = runJob(job, address, digest, resume === true, typeof appName === 'string' && appName !== '' ? appName : null).finally(() => {
       if (jobs.get(name) === job) jobs.delete(name);
     });
     jobs.set(name, job);
     return job.promise;
+  }
+
+  async function cachedFileMatches(name: string, digest: string): Promise<boolean> {
+    const path = cachePath(cacheDir, name);
+    if ((await sizeOf(path)) <= 0) return false;
+    return (await digestOfFile(path).catch(() => null)) === digest;
   }
 
   function stopJob(fileName: unknown, reason: 'pause' | 'cancel'): void {
