@@ -162,11 +162,13 @@ describe('AdbSection', () => {
     expect(port.value).toBe('37123');
   });
 
-  it('shows the status line, e.g. a paste notice', async () => {
-    const { native } = setup();
+  it('shows the status line, e.g. a paste notice, and of a command\'s answer its first line', async () => {
+    const { native, store } = setup();
     native.getClipboard.mockResolvedValueOnce('abc' as never);
     await act(async () => fireEvent.click(button('Paste')));
     expect(screen.getByTestId('adb-status').textContent).toBe('Invalid clipboard format — expected "ip:port"');
+    act(() => store.set({ adbStatus: 'Filesystem 1K-blocks\n/data 100' }));
+    expect(screen.getByTestId('adb-status').textContent).toBe('Filesystem 1K-blocks');
   });
 });
 

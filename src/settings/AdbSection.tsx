@@ -43,6 +43,9 @@ export interface AdbSectionProps {
   onCopyAppKey: () => void;
 }
 
+/** A command's whole answer is in the console; the status line takes its first line. */
+const firstLine = (text: string): string => text.split('\n', 1)[0]!;
+
 export function adbResultText(result: AdbTestResult): string {
   if (result.ok) return `ADB online at ${result.host}:${result.port}${result.name ? ` (${result.name})` : ''}`;
   return result.message || NO_DAEMON_FOUND;
@@ -94,7 +97,7 @@ export function AdbSection(props: AdbSectionProps) {
 
       {props.adbStatus ? (
         <Text style={styles.status} numberOfLines={1} testID="adb-status">
-          {props.adbStatus}
+          {firstLine(props.adbStatus)}
         </Text>
       ) : null}
 
