@@ -7,7 +7,7 @@ import type { HostContext } from '../context';
 import { makeDemoApk } from '../demoApk';
 import { HostLog } from '../hostLog';
 import { startApkTestServer, type ApkTestServer } from './apkTestServer';
-import { createDownloadManager, downloadOperations, DOWNLOAD_OPERATIONS, type ApkInstaller, type DownloadManager, type DownloadManagerOptions } from './downloadManager';
+import { createDownloadManager, DEFAULT_MAX_TRANSFERS, downloadOperations, DOWNLOAD_OPERATIONS, type ApkInstaller, type DownloadManager, type DownloadManagerOptions } from './downloadManager';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const apk = (size: number, versionCode = 3) =>
@@ -173,6 +173,63 @@ describe('a download', () => {
     for (const name of ['a-1.apk', 'b-2.apk']) expect(eventShape(name)).toEqual(['downloadStart', 'downloadProgress', 'downloadComplete']);
     expect(cacheFiles()).toEqual(['a-1.apk', 'b-2.apk']);
   });
+});
+
+describe('many downloads at once', () => {
+  const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]);
+
+  it('runs a few transfers at a time; the others wait in the order asked for, their progress saying queued', async () => {
+    const bytes = apk(300_000);
+    const names = Array.from({ length: 6 }, (_, i) => `q-${i}.apk`);
+    for (const name of names) server.serve(name, { bytes, pieceBytes: 10_000, pieceDelayMs: 10 });
+    const dm = manager();
+    const all = Promise.all(names.map((name) => dm.downloadOnly(server.url(`/files/${name}`), name, sha(bytes))));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(DEFAULT_MAX_TRANSFERS), { timeout: 5000, interval: 5 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.requests).toHaveLength(DEFAULT_MAX_TRANSFERS);
+    for (const name of names.slice(DEFAULT_MAX_TRANSFERS)) {
+      expect(events.filter(([, p]) => p.fileName === name)).toEqual([
+        ['downloadStart', { fileName: name }],
+        ['downloadProgress', { fileName: name, downloaded: 0, queued: true }],
+      ]);
+    }
+    await all;
+    expect(server.requests.slice(DEFAULT_MAX_TRANSFERS).map((r) => r.path)).toEqual(names.slice(DEFAULT_MAX_TRANSFERS).map((n) => `/files/${n}`));
+    expect(eventShape('q-5.apk')).toEqual(['downloadStart', 'downloadProgress', 'downloadComplete']);
+    expect(cacheFiles()).toEqual(names);
+  });
+
+  it('a queued download can be paused or canceled before its turn', async () => {
+    const bytes = apk(300_000);
+    server.serve('q.apk', { bytes, pieceBytes: 10_000, pieceDelayMs: 10 });
+    const dm = manager({ maxTransfers: 1 });
+    const first = dm.downloadOnly(server.url('/files/q.apk'), 'q-0.apk', sha(bytes));
+    const paused = dm.downloadOnly(server.url('/files/q.apk'), 'q-1.apk', sha(bytes));
+    const canceled = dm.downloadOnly(server.url('/files/q.apk'), 'q-2.apk', sha(bytes));
+    dm.pauseDownload('q-1.apk');
+    dm.cancelDownload('q-2.apk');
+    expect(await failureOf(paused)).toMatchObject({ code: 'PAUSED' });
+    expect(await failureOf(canceled)).toMatchObject({ code: 'CANCELED' });
+    await first;
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('answers a thousand calls made at once with bounded threads and memory', async () => {
+    const bytes = apk(20_000);
+    server.serve('many.apk', { bytes });
+    const dm = manager();
+    const before = { threads: threads(), rss: process.memoryUsage().rss };
+    const peak = { ...before };
+    const sampler = setInterval(() => {
+      peak.threads = Math.max(peak.threads, threads());
+      peak.rss = Math.max(peak.rss, process.memoryUsage().rss);
+    }, 20);
+    const results = await Promise.allSettled(Array.from({ length: 1000 }, (_, i) => dm.downloadOnly(server.url('/files/many.apk'), `many-${i}.apk`, sha(bytes))));
+    clearInterval(sampler);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1000);
+    expect(peak.threads - before.threads).toBeLessThanOrEqual(DEFAULT_MAX_TRANSFERS + 4);
+    expect(peak.rss - before.rss).toBeLessThan(300 * 1024 * 1024);
+  }, 120_000);
 });
 
 describe('interrupted downloads', () => {

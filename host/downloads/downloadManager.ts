@@ -27,6 +27,8 @@ export interface DownloadManagerOptions {
   cacheDir?: string;
   /** Pace of downloadProgress events. */
   progressIntervalMs?: number;
+  /** Transfers that run at once; the others wait their turn in the order asked for. */
+  maxTransfers?: number;
   /** A connection that sends nothing for this long fails. */
   idleTimeoutMs?: number;
   maxRedirects?: number;
@@ -71,6 +73,7 @@ interface Job {
 }
 
 const DEFAULT_PROGRESS_INTERVAL_MS = 250;
+export const DEFAULT_MAX_TRANSFERS = 3;
 const DEFAULT_ADB_PORT = 5555;
 
 const noop = () => undefined;
@@ -129,6 +132,56 @@ async function digestOfFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
+/** Turns for a bounded number of transfers, handed out first come, first served. */
+function transferTurns(limit: number) {
+  let running = 0;
+  const waiting: Array<{ start(): void; drop(): void }> = [];
+  const release = () => {
+    running--;
+    const next = waiting.shift();
+    if (next) {
+      running++;
+      next.start();
+    }
+  };
+  return {
+    /** Resolves with the release of a turn; `onWait` runs when the caller has to wait; rejects when `signal` aborts first. */
+    take(signal: AbortSignal, onWait: () => void): Promise<() => void> {
+      if (signal.aborted) return Promise.reject(signal.reason);
+      if (running < limit) {
+        running++;
+        return Promise.resolve(once(release));
+      }
+      onWait();
+      return new Promise((resolvePromise, reject) => {
+        const entry = {
+          start: () => {
+            signal.removeEventListener('abort', entry.drop);
+            resolvePromise(once(release));
+          },
+          drop: () => {
+            const at = waiting.indexOf(entry);
+            if (at >= 0) waiting.splice(at, 1);
+            reject(signal.reason);
+          },
+        };
+        signal.addEventListener('abort', entry.drop, { once: true });
+        waiting.push(entry);
+      });
+    },
+  };
+}
+
+function once(run: () => void): () => void {
+  let done = false;
+  return () => {
+    if (!done) {
+      done = true;
+      run();
+    }
+  };
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -142,6 +195,7 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
   const cacheDir = options.cacheDir ?? `${ctx.dataDir}/downloads`;
   const interval = options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
   const jobs = new Map<string, Job>();
+  const turns = transferTurns(Math.max(1, options.maxTransfers ?? DEFAULT_MAX_TRANSFERS));
 
   const emit = (event: string, payload?: unknown) => {
     try {
@@ -309,7 +363,13 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     ctx.log.info(`Download started — ${fileName}${appName ? ` (${appName})` : ''} from ${loggableUrl(url)}${resume ? ', resuming' : ''}`);
     emit('downloadStart', { fileName });
     try {
-      const path = await transfer(job, url, digest, resume);
+      const release = await turns.take(job.controller.signal, () => emit('downloadProgress', { fileName, downloaded: 0, queued: true }));
+      let path: string;
+      try {
+        path = await transfer(job, url, digest, resume);
+      } finally {
+        release();
+      }
       ctx.log.info(`Download complete — ${fileName}${digest ? ', SHA-256 verified' : ', no SHA-256 given'}`);
       return path;
     } catch (error) {

@@ -1,9 +1,10 @@
 // Writes a download to disk and computes its SHA-256 over what reached the disk.
 // The main thread only hands received chunks to the file system in batches; a
-// worker thread reads the file back as it grows and hashes it, so hashing runs
-// beside the transfer instead of in its way. The bytes queued for writing are
-// bounded, so memory stays flat whatever the size of the file: when the disk falls
-// behind, push() asks the caller to wait (and the caller stops reading the socket).
+// hashing thread from a small shared pool reads the file back as it grows and
+// hashes it, so hashing runs beside the transfer instead of in its way. The bytes
+// queued for writing are bounded, so memory stays flat whatever the size of the
+// file: when the disk falls behind, push() asks the caller to wait (and the caller
+// stops reading the socket).
 import { closeSync, openSync, writev } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
@@ -33,43 +34,78 @@ export interface FileSink {
 }
 
 // Plain JavaScript, run with eval so that it loads the same under every loader.
+// One thread hashes one file at a time and then waits for the next.
 const WORKER_SOURCE = `
-const { workerData, parentPort } = require('node:worker_threads');
+const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
-const { path, shared } = workerData;
-const slots = new BigInt64Array(shared);
-const hash = createHash('sha256');
 const buf = Buffer.allocUnsafe(1 << 20);
-let fd = -1;
-try {
-  fd = fs.openSync(path, 'r');
-  let at = 0;
-  for (;;) {
-    const onDisk = Number(Atomics.load(slots, 0));
-    if (at < onDisk) {
-      const n = fs.readSync(fd, buf, 0, Math.min(buf.length, onDisk - at), at);
-      if (n <= 0) throw new Error('The download file is shorter than written (' + at + ' of ' + onDisk + ' bytes)');
-      hash.update(buf.subarray(0, n));
-      at += n;
-      continue;
+parentPort.on('message', ({ path, shared }) => {
+  const slots = new BigInt64Array(shared);
+  const hash = createHash('sha256');
+  let fd = -1;
+  try {
+    fd = fs.openSync(path, 'r');
+    let at = 0;
+    for (;;) {
+      const onDisk = Number(Atomics.load(slots, 0));
+      if (at < onDisk) {
+        const n = fs.readSync(fd, buf, 0, Math.min(buf.length, onDisk - at), at);
+        if (n <= 0) throw new Error('The download file is shorter than written (' + at + ' of ' + onDisk + ' bytes)');
+        hash.update(buf.subarray(0, n));
+        at += n;
+        continue;
+      }
+      if (Atomics.load(slots, 1) !== 0n) {
+        if (Number(Atomics.load(slots, 0)) === at) break;
+        continue;
+      }
+      Atomics.store(slots, 2, 1n);
+      // Looked at again after announcing the sleep, so a write in between is never missed.
+      if (Number(Atomics.load(slots, 0)) === at && Atomics.load(slots, 1) === 0n) Atomics.wait(slots, 0, BigInt(at), 100);
+      Atomics.store(slots, 2, 0n);
     }
-    if (Atomics.load(slots, 1) !== 0n) {
-      if (Number(Atomics.load(slots, 0)) === at) break;
-      continue;
-    }
-    Atomics.store(slots, 2, 1n);
-    // Looked at again after announcing the sleep, so a write in between is never missed.
-    if (Number(Atomics.load(slots, 0)) === at && Atomics.load(slots, 1) === 0n) Atomics.wait(slots, 0, BigInt(at), 100);
-    Atomics.store(slots, 2, 0n);
+    fs.closeSync(fd);
+    parentPort.postMessage({ ok: true, digest: hash.digest('hex'), length: at });
+  } catch (error) {
+    if (fd >= 0) try { fs.closeSync(fd); } catch {}
+    parentPort.postMessage({ ok: false, message: String((error && error.message) || error), code: error && error.code });
   }
-  fs.closeSync(fd);
-  parentPort.postMessage({ ok: true, digest: hash.digest('hex'), length: at });
-} catch (error) {
-  if (fd >= 0) try { fs.closeSync(fd); } catch {}
-  parentPort.postMessage({ ok: false, message: String((error && error.message) || error), code: error && error.code });
-}
+});
 `;
+
+/** Hashing threads kept for the next file; more run only while more files are written at once. */
+export const KEPT_HASHERS = 3;
+const idleHashers: Worker[] = [];
+
+/** Hashes the file at `path` as the shared slots announce its growth, on a pooled thread. */
+function hashOnPool(path: string, shared: SharedArrayBuffer): Promise<WorkerReply> {
+  const worker = idleHashers.pop() ?? new Worker(WORKER_SOURCE, { eval: true });
+  worker.ref();
+  return new Promise<WorkerReply>((resolvePromise) => {
+    let usable = true;
+    const done = (reply: WorkerReply) => {
+      worker.off('message', onMessage).off('error', onError).off('exit', onExit);
+      if (usable && idleHashers.length < KEPT_HASHERS) {
+        // An idle thread keeps no host alive.
+        worker.unref();
+        idleHashers.push(worker);
+      } else void worker.terminate().catch(() => undefined);
+      resolvePromise(reply);
+    };
+    const onMessage = (message: WorkerReply) => done(message);
+    const onError = (error: Error) => {
+      usable = false;
+      done({ ok: false, message: error.message });
+    };
+    const onExit = (code: number) => {
+      usable = false;
+      done({ ok: false, message: `The file checker stopped (exit code ${code})` });
+    };
+    worker.on('message', onMessage).on('error', onError).on('exit', onExit);
+    worker.postMessage({ path, shared });
+  });
+}
 
 type WorkerReply = { ok: true; digest: string; length: number } | { ok: false; message: string; code?: string };
 
@@ -82,12 +118,7 @@ export function openFileSink(path: string, start: number): FileSink {
   const shared = new SharedArrayBuffer(3 * 8);
   const slots = new BigInt64Array(shared);
   slots[ON_DISK] = BigInt(start);
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { path, shared } });
-  const reply = new Promise<WorkerReply>((resolvePromise) => {
-    worker.once('message', (message: WorkerReply) => resolvePromise(message));
-    worker.once('error', (error) => resolvePromise({ ok: false, message: error.message }));
-    worker.once('exit', (code) => resolvePromise({ ok: false, message: `The file checker stopped (exit code ${code})` }));
-  });
+  const reply = hashOnPool(path, shared);
 
   let position = start;
   let queue: Buffer[] = [];
@@ -155,7 +186,6 @@ export function openFileSink(path: string, start: number): FileSink {
       Atomics.store(slots, STATE, STATE_ENDED);
       Atomics.notify(slots, ON_DISK);
       const message = await reply;
-      await worker.terminate().catch(() => undefined);
       if (failure) throw failure;
       if (!message.ok) throw Object.assign(new Error(message.message), message.code ? { code: message.code } : {});
       if (message.length !== position) throw new Error(`The download file holds ${message.length} bytes, not ${position}`);
