@@ -169,7 +169,9 @@ describe('the deploy', () => {
     store.set(ready);
     const download = deferred<null>();
     native.downloadOnly.mockReturnValue(download.promise);
-    native.cancelDownload.mockImplementation(() => download.reject(Object.assign(new Error('Download canceled'), { code: 'CANCELED' })));
+    native.cancelDownload.mockImplementation(() => {
+      download.reject(Object.assign(new Error('Download canceled'), { code: 'CANCELED' }));
+    });
     const run = deploy.runDeploy();
     await flush();
     store.set({ progressByFile: { [DEMO_FILE]: { downloaded: 5, progress: 20 } }, phaseByFile: { [DEMO_FILE]: 'downloading' } });
