@@ -65,6 +65,22 @@ describe('host bridge client', () => {
     expect(FakeSocket.made[1].sent).toEqual([]);
   });
 
+  it.each([
+    ['a value over the frame limit', 'x'.repeat(16 * 1024 * 1024), 'TOO_LARGE'],
+    ['a value whose UTF-8 is over the frame limit', 'é'.repeat(8 * 1024 * 1024 + 1), 'TOO_LARGE'],
+    ['a value that cannot be written as JSON', 10n, 'BAD_ARGUMENT'],
+  ])('fails a call with %s alone, sending nothing, and keeps the socket for the others', async (_case, value, code) => {
+    const bridge = connectHostBridge({ ...config, services: { NativeUpdater: ['setStringPref', 'getBoolPref'] } }, FakeSocket);
+    const socket = FakeSocket.made[0];
+    socket.open();
+    await expect(bridge.services.NativeUpdater!.setStringPref!('customFeedCache', value) as Promise<unknown>).rejects.toMatchObject({ code });
+    const read = bridge.services.NativeUpdater!.getBoolPref!('showBeta') as Promise<unknown>;
+    expect(socket.sent.map((c) => c.m)).toEqual(['getBoolPref']);
+    socket.reply(socket.sent[0].id, true);
+    await expect(read).resolves.toBe(true);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
   it('delivers an event to every listener even when one throws', () => {
     const bridge = connectHostBridge(config, FakeSocket);
     const got: unknown[] = [];

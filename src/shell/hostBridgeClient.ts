@@ -54,6 +54,12 @@ interface SocketLike {
 export type SocketConstructor = new (url: string) => any;
 
 const OPEN = 1;
+
+/** UTF-8 length of a frame; only counted when the text could be too large. */
+function frameBytes(text: string): number {
+  if (text.length * 3 <= MAX_BRIDGE_FRAME_BYTES) return text.length;
+  return new TextEncoder().encode(text).length;
+}
 const MAX_RECONNECTS = 40;
 const RECONNECT_DELAY_MS = 500;
 const MAX_RECONNECT_DELAY_MS = 5000;
@@ -145,7 +151,19 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
       const id = nextId++;
       pending.set(id, { sent: false, resolve, reject });
       // JSON turns undefined arguments into null, which is how the host reads "none".
-      const entry = { id, frame: JSON.stringify({ t: 'call', id, s: service, m: method, a: args.map((a) => (a === undefined ? null : a)) } satisfies BridgeRequest) };
+      let frame: string;
+      try {
+        frame = JSON.stringify({ t: 'call', id, s: service, m: method, a: args.map((a) => (a === undefined ? null : a)) } satisfies BridgeRequest);
+      } catch (error) {
+        pending.delete(id);
+        return reject(new BridgeError('BAD_ARGUMENT', `${service}.${method}: the arguments cannot be sent (${error instanceof Error ? error.message : String(error)})`));
+      }
+      // The host ends a socket that brings a larger frame, and with it every call in flight: this one fails alone.
+      if (frameBytes(frame) > MAX_BRIDGE_FRAME_BYTES) {
+        pending.delete(id);
+        return reject(new BridgeError('TOO_LARGE', `${service}.${method}: the call is too large for the host (more than ${MAX_BRIDGE_FRAME_BYTES} bytes)`));
+      }
+      const entry = { id, frame };
       if (socket && socket.readyState === OPEN) send(socket, entry);
       else {
         outbox.push(entry);
