@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openPrefsStore } from './prefsStore';
+import { MAX_PREF_KEY_LENGTH, MAX_PREF_VALUE_BYTES, openPrefsStore } from './prefsStore';
 
 describe('preference store', () => {
   let dir: string;
@@ -33,6 +33,25 @@ describe('preference store', () => {
     await new Promise((r) => child.once('exit', r));
     const value = openPrefsStore(dir).get('runtimeLog');
     expect(value).toMatch(/^\d+:x{200000}$/);
+  });
+
+  it.each([
+    ['a text over the bound', 'x'.repeat(MAX_PREF_VALUE_BYTES + 1)],
+    ['a text whose UTF-8 is over the bound', 'é'.repeat(MAX_PREF_VALUE_BYTES / 2 + 1)],
+    ['a list over the bound', Array.from({ length: 5 }, () => 'x'.repeat(MAX_PREF_VALUE_BYTES / 4))],
+  ])('refuses %s with TOO_LARGE and keeps the stored value', (_case, value) => {
+    const store = openPrefsStore(dir);
+    store.set('runtimeLog', 'kept');
+    expect(() => store.set('runtimeLog', value)).toThrow(expect.objectContaining({ code: 'TOO_LARGE' }));
+    expect(store.get('runtimeLog')).toBe('kept');
+    expect(openPrefsStore(dir).get('runtimeLog')).toBe('kept');
+  });
+
+  it('refuses a key over the bound and takes a value at the bound', () => {
+    const store = openPrefsStore(dir);
+    expect(() => store.set('k'.repeat(MAX_PREF_KEY_LENGTH + 1), true)).toThrow(expect.objectContaining({ code: 'TOO_LARGE' }));
+    store.set('runtimeLog', 'x'.repeat(MAX_PREF_VALUE_BYTES));
+    expect(openPrefsStore(dir).get('runtimeLog')).toHaveLength(MAX_PREF_VALUE_BYTES);
   });
 
   it('sets an unreadable file aside instead of overwriting it', () => {

@@ -3,8 +3,20 @@
 // host killed mid-write leaves either the old or the new file, never a torn one.
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { NativeError } from './nativeError';
 
 export type PrefValue = boolean | number | string | string[];
+
+/** The largest value (UTF-8 bytes of its texts) and key one preference may hold. */
+export const MAX_PREF_VALUE_BYTES = 4 * 1024 * 1024;
+export const MAX_PREF_KEY_LENGTH = 256;
+
+/** Refuses a key or value over the bounds: one value may not slow every later write or outgrow the bridge. */
+function checkSize(key: string, value: PrefValue): void {
+  if (key.length > MAX_PREF_KEY_LENGTH) throw new NativeError('TOO_LARGE', `A preference key may be at most ${MAX_PREF_KEY_LENGTH} characters`);
+  const bytes = typeof value === 'string' ? Buffer.byteLength(value) : Array.isArray(value) ? value.reduce((sum, item) => sum + Buffer.byteLength(String(item)) + 4, 0) : 8;
+  if (bytes > MAX_PREF_VALUE_BYTES) throw new NativeError('TOO_LARGE', `The value for ${key} is too large (${bytes} bytes; at most ${MAX_PREF_VALUE_BYTES})`);
+}
 
 export interface PrefsStore {
   get(key: string): PrefValue | undefined;
@@ -35,6 +47,7 @@ export function openPrefsStore(dataDir: string, fileName = 'preferences.json'): 
   return {
     get: (key) => values.get(key),
     set(key, value) {
+      checkSize(key, value);
       values.set(key, value);
       persist();
     },
