@@ -20,6 +20,8 @@ export interface HostOptions {
   distDir: string;
   channel?: string;
   echoLog?: boolean;
+  /** The loopback ADB port of a device the host's process runs as "this device" (the demo phone). */
+  localAdbPort?: number;
 }
 
 export interface RunningHost {
@@ -39,7 +41,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let emit: HostContext['emit'] = () => undefined;
   const ctx: HostContext = { dataDir: options.dataDir, log, emit: (event, payload) => emit(event, payload) };
 
-  const localDevice = createLocalDevice(ctx);
+  const localDevice = createLocalDevice(ctx, { devicePort: options.localAdbPort });
   const adbInstaller = createAdbInstaller(ctx);
   const autoAdbPort = () => {
     const port = prefs.get('autoAdbPort');

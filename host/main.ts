@@ -1,5 +1,6 @@
-// Starts the host (and, by default, the local demo update host).
+// Starts the host (and, by default, the local demo update host and the demo phone as "this device").
 import { startHost } from './hostApp';
+import { PendingLog, startDemoPhone } from './demoDevice/demoPhone';
 import { readHostSettings } from './settings';
 import { DEMO_SOURCE_PATHS, demoSourceFiles, demoSourceRoutes } from './demoSources';
 import { startUpdateHost } from './updateHost/updateHostServer';
@@ -8,7 +9,13 @@ const settings = readHostSettings(process.env);
 const updateHost = settings.runUpdateHost
   ? await startUpdateHost({ port: settings.updateHostPort, extraFiles: demoSourceFiles(), extraRoutes: (baseUrl) => demoSourceRoutes(baseUrl), apkBytesPerSecond: settings.demoApkRate })
   : null;
-const host = await startHost({ port: settings.port, bind: settings.bind, dataDir: settings.dataDir, distDir: settings.distDir, channel: settings.channel });
+const demoLog = new PendingLog();
+const demoPhone = settings.runDemoDevice ? await startDemoPhone(settings, demoLog) : null;
+const host = await startHost({
+  port: settings.port, bind: settings.bind, dataDir: settings.dataDir, distDir: settings.distDir, channel: settings.channel,
+  localAdbPort: demoPhone?.port,
+});
+demoLog.attach(host.log);
 if (updateHost) {
   host.log.info(`Update host started — ${updateHost.baseUrl}/updates.json`);
   for (const path of Object.values(DEMO_SOURCE_PATHS)) host.log.info(`Demo custom source — ${updateHost.baseUrl}${path}`);
@@ -18,6 +25,7 @@ console.log(`\n  Quillmere Updater is running at ${host.url}\n`);
 const stop = async () => {
   await host.close();
   await updateHost?.close();
+  await demoPhone?.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

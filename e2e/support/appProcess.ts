@@ -25,7 +25,8 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qm-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST_PORT: '0', DATA_DIR: dataDir, ...options.env },
+    // Free ports only: the demo phone's fixed default port may be taken by a running `npm start`.
+    env: { ...process.env, HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

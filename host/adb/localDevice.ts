@@ -38,6 +38,8 @@ export interface LocalDeviceOptions {
   client?: AdbClient;
   /** Where LOCAL_ADB_PORT is read; the process environment by default. */
   env?: Record<string, string | undefined>;
+  /** The port of a daemon the host runs as this device (the demo phone); LOCAL_ADB_PORT still comes first. */
+  devicePort?: number;
   /** The ports searched after the preferred port and 5555. */
   scanFirst?: number;
   scanLast?: number;
@@ -51,7 +53,7 @@ export interface LocalDeviceOptions {
 }
 
 export interface LocalDevice {
-  /** The port of this device's daemon: LOCAL_ADB_PORT, else the last port a test found, else 5555. */
+  /** The port of this device's daemon: LOCAL_ADB_PORT, else the host's own device, else the last port a test found, else 5555. */
   currentPort(): number;
   testLocalAdb(port?: number): Promise<AdbTestResult>;
   cancelTestAdb(): void;
@@ -85,6 +87,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
   const authWaitMs = options.authWaitMs ?? 5000;
   const shellTimeoutMs = options.shellTimeoutMs ?? 60000;
   const portFile = join(adbKeyDir(ctx.dataDir), PORT_FILE);
+  const devicePort = options.devicePort === undefined ? null : checkPort(options.devicePort);
 
   let remembered: number | null = (() => {
     try {
@@ -105,7 +108,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
     return Number.isInteger(n) && n > 0 && n <= 65535 ? n : null;
   };
 
-  const currentPort = () => envPort() ?? remembered ?? DEFAULT_ADB_PORT;
+  const currentPort = () => envPort() ?? devicePort ?? remembered ?? DEFAULT_ADB_PORT;
 
   const remember = async (port: number) => {
     if (remembered === port) return;
@@ -122,7 +125,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
   const line = (text: string) => ctx.emit('adbScanLine', { line: text });
 
   /** The local daemon's port: the known ports first, then a search of the ephemeral range. */
-  const knownPorts = (preferred: number | null) => [...new Set([preferred, envPort(), remembered, DEFAULT_ADB_PORT].filter((p): p is number => p !== null))];
+  const knownPorts = (preferred: number | null) => [...new Set([preferred, envPort(), devicePort, remembered, DEFAULT_ADB_PORT].filter((p): p is number => p !== null))];
 
   const search = async (preferred: number, signal: AbortSignal, events: boolean): Promise<number | null> => {
     const direct = knownPorts(preferred);

@@ -1,4 +1,4 @@
-// The scripted Android device behind the test ADB daemon: properties, storage,
+// The scripted Android device behind the ADB daemon: properties, storage,
 // installed packages and the shell commands that ADB clients send, with the
 // output formats of a real device (toybox, pm/cmd package, dumpsys, am, monkey).
 import { readDemoApkHeader } from '../demoApk';
@@ -101,6 +101,13 @@ export class ScriptedAndroid {
   dataUsedBytes: number;
   /** Called when the device reboots (the daemon drops its connections). */
   onReboot: (() => void) | null = null;
+  /**
+   * Stores the package list after an install or uninstall, before the command
+   * answers; when it fails the change is undone and the command fails.
+   */
+  savePackages: ((packages: InstalledPackage[]) => Promise<void>) | null = null;
+  /** Called when an app is started (am start, monkey). */
+  onLaunch: ((launch: Launch) => void) | null = null;
 
   constructor(options: AndroidOptions = {}) {
     this.props = { ...DEFAULT_PROPS, ...options.props };
@@ -130,6 +137,24 @@ export class ScriptedAndroid {
     };
     this.packages.set(pkg.package, pkg);
     return pkg;
+  }
+
+  /** Stores the packages after a change to `name`; on failure puts back what it was. */
+  private async commitPackage(name: string, before: InstalledPackage | undefined): Promise<boolean> {
+    if (!this.savePackages) return true;
+    try {
+      await this.savePackages([...this.packages.values()]);
+      return true;
+    } catch {
+      if (before) this.packages.set(name, before);
+      else this.packages.delete(name);
+      return false;
+    }
+  }
+
+  private launched(launch: Launch): void {
+    this.launches.push(launch);
+    this.onLaunch?.(launch);
   }
 
   // --- storage ---------------------------------------------------------------
@@ -462,6 +487,7 @@ export class ScriptedAndroid {
         const pkg = name ? this.packages.get(name) : undefined;
         if (!pkg || pkg.system) { io.stdout('Failure [DELETE_FAILED_INTERNAL_ERROR]\n'); return 1; }
         this.packages.delete(pkg.package);
+        if (!(await this.commitPackage(pkg.package, pkg))) { io.stdout('Failure [DELETE_FAILED_INTERNAL_ERROR]\n'); return 1; }
         io.stdout('Success\n');
         return 0;
       }
@@ -570,6 +596,7 @@ export class ScriptedAndroid {
       firstInstallTime: existing?.firstInstallTime ?? now,
       lastUpdateTime: now,
     });
+    if (!(await this.commitPackage(identity.package, existing))) return finish('Failure [INSTALL_FAILED_INTERNAL_ERROR: could not store the package list]', 1);
     return finish('Success', 0);
   }
 
@@ -653,7 +680,7 @@ export class ScriptedAndroid {
       io.stderr(`Error type 3\nError: Activity class {${pkgName}/${expanded(cls)}} does not exist.\n`);
       return 1;
     }
-    this.launches.push({ package: pkgName, component, via: 'am' });
+    this.launched({ package: pkgName, component, via: 'am' });
     return 0;
   }
 
@@ -668,7 +695,7 @@ export class ScriptedAndroid {
       io.stdout('** No activities found to run, monkey aborted.\n');
       return 252;
     }
-    this.launches.push({ package: pkg.package, component: `${pkg.package}/${pkg.launcher}`, via: 'monkey' });
+    this.launched({ package: pkg.package, component: `${pkg.package}/${pkg.launcher}`, via: 'monkey' });
     io.stdout('  bash arg: -p\n  bash arg: ' + pkg.package + '\nEvents injected: 1\n## Network stats: elapsed time=14ms (0ms mobile, 0ms wifi, 14ms not connected)\n');
     return 0;
   }

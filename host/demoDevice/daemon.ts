@@ -1,7 +1,8 @@
-// A test ADB daemon on 127.0.0.1: the adbd side of the ADB transport protocol
+// An ADB daemon on loopback: the adbd side of the ADB transport protocol
 // (CNXN, AUTH with RSA keys, OPEN/OKAY/WRTE/CLSE streams) in front of a
-// scripted Android device. Until the device's user accepts a key, a client
-// sits in the "Allow debugging?" prompt exactly as with a real device.
+// scripted Android device. Tests drive it directly; the demo devices run it
+// with stored state. Until the device's user accepts a key, a client sits in
+// the "Allow debugging?" prompt exactly as with a real device.
 import { EventEmitter } from 'node:events';
 import { createServer, type Server, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
@@ -32,6 +33,15 @@ export interface TestAdbDeviceOptions {
   authorizedKeys?: string[];
   /** Accept every offered key at once, as if the user always pressed "Allow". */
   autoAccept?: boolean;
+  /**
+   * Accept a key this long after the device first shows its prompt for it, as a
+   * user who presses "Allow" after a moment; without it a prompt waits for `authorize()`.
+   */
+  authDelayMs?: number;
+  /** Told of every key the user accepts (as an adb_keys line), to remember it. */
+  onKeyTrusted?: (line: string) => void;
+  /** How long the device stays away after a reboot: connections in that time are refused. Default 0. */
+  rebootDownMs?: number;
   features?: string[];
   android?: AndroidOptions;
 }
@@ -314,6 +324,12 @@ export class TestAdbDevice extends EventEmitter {
   readonly serviceLog: string[] = [];
   private readonly authorized = new Map<string, AdbPublicKey>();
   private readonly connections = new Set<Connection>();
+  private readonly authDelayMs: number | null;
+  private readonly onKeyTrusted: ((line: string) => void) | null;
+  private readonly rebootDownMs: number;
+  /** Keys on the prompt with their pending "Allow", by key id. */
+  private readonly promptTimers = new Map<string, NodeJS.Timeout>();
+  private downUntil = 0;
   private server: Server | null = null;
   private boundPort = 0;
   readonly host: string;
@@ -324,8 +340,14 @@ export class TestAdbDevice extends EventEmitter {
     this.requireAuth = options.requireAuth ?? true;
     this.autoAccept = options.autoAccept ?? false;
     this.features = options.features ?? DEFAULT_FEATURES;
+    this.authDelayMs = options.authDelayMs ?? null;
+    this.onKeyTrusted = options.onKeyTrusted ?? null;
+    this.rebootDownMs = options.rebootDownMs ?? 0;
     this.android = new ScriptedAndroid(options.android);
-    this.android.onReboot = () => this.dropConnections();
+    this.android.onReboot = () => {
+      this.downUntil = Date.now() + this.rebootDownMs;
+      this.dropConnections();
+    };
     for (const line of options.authorizedKeys ?? []) this.authorizeKey(line);
   }
 
@@ -373,9 +395,26 @@ export class TestAdbDevice extends EventEmitter {
 
   trustedKeys(): AdbPublicKey[] { return [...this.authorized.values()]; }
 
-  trust(key: AdbPublicKey): void { this.authorized.set(key.id, key); }
+  trust(key: AdbPublicKey): void {
+    const known = this.authorized.has(key.id);
+    this.authorized.set(key.id, key);
+    if (!known) this.onKeyTrusted?.(key.name ? `${key.id} ${key.name}` : key.id);
+  }
 
-  showPrompt(_connection: Connection): void { this.emit('prompt'); }
+  showPrompt(connection: Connection): void {
+    const key = connection.pendingKey;
+    // One prompt per key: a client that reconnects while it is up does not restart the wait.
+    if (key && this.authDelayMs !== null && !this.promptTimers.has(key.id)) {
+      const timer = setTimeout(() => {
+        this.promptTimers.delete(key.id);
+        this.trust(key);
+        for (const c of [...this.connections]) if (c.pendingKey?.id === key.id) c.accept();
+      }, this.authDelayMs);
+      timer.unref();
+      this.promptTimers.set(key.id, timer);
+    }
+    this.emit('prompt');
+  }
 
   forget(connection: Connection): void { this.connections.delete(connection); }
 
@@ -384,6 +423,8 @@ export class TestAdbDevice extends EventEmitter {
   }
 
   async close(): Promise<void> {
+    for (const timer of this.promptTimers.values()) clearTimeout(timer);
+    this.promptTimers.clear();
     this.dropConnections();
     const server = this.server;
     this.server = null;
@@ -392,7 +433,11 @@ export class TestAdbDevice extends EventEmitter {
 
   private async listen(port: number | undefined): Promise<void> {
     const tryListen = (p: number) => new Promise<Server>((resolve, reject) => {
-      const server = createServer((socket) => this.connections.add(new Connection(socket, this)));
+      const server = createServer((socket) => {
+        // Still starting up after a reboot: nothing answers yet.
+        if (Date.now() < this.downUntil) return void socket.destroy();
+        this.connections.add(new Connection(socket, this));
+      });
       server.once('error', reject);
       server.listen(p, this.host, () => {
         server.off('error', reject);
