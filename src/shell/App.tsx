@@ -3,6 +3,7 @@ import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppsTabContainer } from '../catalog/AppsTabContainer';
 import { watchCatalogTriggers } from '../catalog/catalogTriggers';
+import { TvTabContainer } from '../deploy/TvTabContainer';
 import { LogScreen } from '../diagnostics/LogScreen';
 import { runtimeLog } from '../diagnostics/runtimeLog';
 import { footerModel } from '../downloads/footer';
@@ -37,7 +38,7 @@ export function App() {
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
   const insets = useSafeAreaInsets();
-  const { shell, catalog, catalogView, downloads, sources, adbTools } = useControllers(store);
+  const { shell, catalog, catalogView, downloads, sources, adbTools, deploy } = useControllers(store);
 
   useEffect(() => {
     let stopTriggers = () => undefined as void;
@@ -53,9 +54,10 @@ export function App() {
         stopTriggers();
         catalog.dispose();
         adbTools.dispose();
+        deploy.dispose();
       },
     });
-  }, [store, catalog, downloads, adbTools]);
+  }, [store, catalog, downloads, adbTools, deploy]);
 
   const footer = footerModel(state);
   const body = (() => {
@@ -90,7 +92,7 @@ export function App() {
       <StatusBar barStyle="light-content" />
       <View style={styles.body}>
         {body}
-        {state.tab === 'deploy' ? <Placeholder title={TITLES.deploy} /> : null}
+        {state.tab === 'deploy' ? <TvTabContainer state={state} deploy={deploy} /> : null}
       </View>
       {footer ? <StatusFooter {...footer} /> : null}
       <TabBar tab={state.tab} onChange={shell.setTab} showLog={state.logEnabled} />

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import type { CatalogController } from '../catalog/catalogController';
 import { createAppCatalogController } from '../catalog/catalogSetup';
 import { createCatalogViewController, type CatalogViewController } from '../catalog/catalogViewController';
+import { createDeployController, type DeployController } from '../deploy/deployController';
 import { logInfo, logWarn } from '../diagnostics/runtimeLog';
 import { createDownloadsController, type DownloadsController } from '../downloads/downloadsController';
 import { createAdbToolsController, type AdbToolsController } from '../settings/adbToolsController';
@@ -18,6 +19,7 @@ export interface Controllers {
   downloads: DownloadsController;
   sources: SourcesController;
   adbTools: AdbToolsController;
+  deploy: DeployController;
 }
 
 export function makeControllers(store: RootStore): Controllers {
@@ -25,7 +27,10 @@ export function makeControllers(store: RootStore): Controllers {
   const downloads = createDownloadsController(store, { log, openUrl: openLink });
   const catalog = createAppCatalogController(store, { log, reconcileDownloads: downloads.reconcileDownloads, runAutoUpdate: downloads.runAutoUpdate });
   const shell = createShellController(store, { onSettingsOpened: () => void downloads.refreshStorageInfo() });
-  return { shell, catalog, catalogView: createCatalogViewController(store), downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store) };
+  const deploy = createDeployController(store);
+  // The cards' Deploy and "TV" buttons open the TV tab through the deploy flow.
+  const catalogView = { ...createCatalogViewController(store), openDeploy: deploy.openDeploy };
+  return { shell, catalog, catalogView, downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy };
 }
 
 export function useControllers(store: RootStore): Controllers {
