@@ -174,6 +174,23 @@ describe('shellCommand', () => {
     await vi.waitFor(async () => expect(await dev.getInstalledVersionCode('com.quillmere.notes')).toBe(41));
   });
 
+  it.each([0, 65536, 1.5, 'abc', -1, '', null])('refuses port %j before connecting', async (port) => {
+    await startDevice();
+    const e = await failure(local().shellCommand(HOST, port as number, 'id'));
+    expect(e.code).toBe('INVALID_PORT');
+    expect(e.message).toBe(`Not a valid ADB port: ${JSON.stringify(String(port))}`);
+    expect(device!.serviceLog).toEqual([]);
+  });
+
+  it('cuts a huge output at 1 MB and says so', async () => {
+    await startDevice();
+    device!.android.fs.writeFile('/sdcard/Download/big.txt', [Buffer.alloc(3 * 1024 * 1024, 'x')]);
+    const output = await local().shellCommand(HOST, device!.port, 'cat /sdcard/Download/big.txt');
+    expect(output.endsWith('\n… (output cut at 1 MB)')).toBe(true);
+    expect(output.length).toBeLessThanOrEqual(1024 * 1024 + 30);
+    expect(output.startsWith('x'.repeat(1000))).toBe(true);
+  });
+
   it('says when the device has not accepted the key', async () => {
     await startDevice({ autoAccept: false });
     const e = await failure(local({ authWaitMs: 50 }).shellCommand(HOST, device!.port, 'id'));
