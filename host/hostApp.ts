@@ -10,6 +10,7 @@ import { createBridgeServer, type ServiceTable } from './bridgeServer';
 import type { HostContext } from './context';
 import { HostLog } from './hostLog';
 import { openPrefsStore } from './prefsStore';
+import { createNetworkScanner, type ScannerSettings } from './scanner';
 import { createNativeUpdaterCore, fallbackOperations } from './services/nativeUpdater';
 
 export interface HostOptions {
@@ -22,6 +23,8 @@ export interface HostOptions {
   echoLog?: boolean;
   /** The loopback ADB port of a device the host's process runs as "this device" (the demo phone). */
   localAdbPort?: number;
+  /** What a subnet scan covers; loopback only unless a setting names the LAN. */
+  scanner?: ScannerSettings;
 }
 
 export interface RunningHost {
@@ -43,6 +46,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const localDevice = createLocalDevice(ctx, { devicePort: options.localAdbPort });
   const adbInstaller = createAdbInstaller(ctx);
+  const scanner = createNetworkScanner(ctx, options.scanner ?? { subnet: '127.0.0.0/24', ports: [] });
+  // The app's facade fills in 5555 for a missing port; anything else given is checked, never replaced.
+  const adbPort = (port: unknown) => (port === undefined || port === null ? undefined : (port as number));
   const autoAdbPort = () => {
     const port = prefs.get('autoAdbPort');
     return typeof port === 'number' && port > 0 ? port : null;
@@ -69,10 +75,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...downloadOperations(downloads),
     },
     AdbInstaller: {
-      queryDeviceInfo: (host: string, port: unknown) => adbInstaller.queryDeviceInfo(host, typeof port === 'number' ? port : undefined),
+      queryDeviceInfo: (host: string, port: unknown) => adbInstaller.queryDeviceInfo(host, adbPort(port)),
       install: (host: string, apkPath: string, port: unknown, external: unknown) =>
-        adbInstaller.install(host, cachedApk(apkPath), typeof port === 'number' ? port : undefined, external === true),
+        adbInstaller.install(host, cachedApk(apkPath), adbPort(port), external === true),
       getAuthPubKey: () => adbInstaller.getAuthPubKey(),
+    },
+    NetworkScanner: {
+      getLocalIp: () => scanner.getLocalIp(),
+      scanSubnet: () => scanner.scanSubnet(),
+      deepScan: (host: string) => scanner.deepScan(host),
+      resolveDeviceName: (ip: string, port: unknown) => scanner.resolveDeviceName(ip, port as number),
     },
   };
 
@@ -100,6 +112,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: () =>
       new Promise((resolvePromise) => {
         void localDevice.close();
+        void scanner.close();
         bridge.close();
         server.closeAllConnections();
         server.close(() => resolvePromise());

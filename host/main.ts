@@ -1,6 +1,7 @@
 // Starts the host (and, by default, the local demo update host and the demo phone as "this device").
 import { startHost } from './hostApp';
 import { PendingLog, startDemoPhone } from './demoDevice/demoPhone';
+import { startDemoTv } from './demoDevice/demoTv';
 import { readHostSettings } from './settings';
 import { DEMO_SOURCE_PATHS, demoSourceFiles, demoSourceRoutes } from './demoSources';
 import { startUpdateHost } from './updateHost/updateHostServer';
@@ -11,9 +12,12 @@ const updateHost = settings.runUpdateHost
   : null;
 const demoLog = new PendingLog();
 const demoPhone = settings.runDemoDevice ? await startDemoPhone(settings, demoLog) : null;
+const demoTv = settings.demoTv ? await startDemoTv(settings.demoTv, settings.dataDir, demoLog) : null;
 const host = await startHost({
   port: settings.port, bind: settings.bind, dataDir: settings.dataDir, distDir: settings.distDir, channel: settings.channel,
   localAdbPort: demoPhone?.port,
+  // A demo TV on a port of its own is scanned there too.
+  scanner: { ...settings.scanner, ports: demoTv ? [...settings.scanner.ports, demoTv.port] : settings.scanner.ports },
 });
 demoLog.attach(host.log);
 if (updateHost) {
@@ -26,6 +30,7 @@ const stop = async () => {
   await host.close();
   await updateHost?.close();
   await demoPhone?.close();
+  await demoTv?.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);
