@@ -1,0 +1,136 @@
+// Restarts keep every item, the admin password and the sign-ins; the password
+// and the tokens exist nowhere in clear text, neither in files nor in tables.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase, embeddedDatabaseDir } from './database';
+import { call, signIn, startServiceInProcess, submission } from './testing/serviceHarness';
+import { STORAGES, useStorage, type FreshStore } from './testing/storages';
+
+function* filesUnder(root: string): Generator<string> {
+  for (const entry of readdirSync(root, { withFileTypes: true })) {
+    const path = join(root, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+/** Files under the roots whose bytes contain the text (as UTF-8 or as UTF-16). */
+function filesContaining(roots: string[], secret: string): string[] {
+  const needles = [Buffer.from(secret, 'utf8'), Buffer.from(secret, 'utf16le')];
+  const found: string[] = [];
+  for (const root of roots) {
+    for (const file of filesUnder(root)) {
+      if (statSync(file).size === 0) continue;
+      const bytes = readFileSync(file);
+      if (needles.some((needle) => bytes.includes(needle))) found.push(file);
+    }
+  }
+  return found;
+}
+
+/** Every row of every table of the service's schema, as text. */
+async function allRowsAsText(store: FreshStore): Promise<string> {
+  const db = await openDatabase({ databaseUrl: store.databaseUrl, embeddedDir: embeddedDatabaseDir(store.dataDir) });
+  try {
+    const tables = await db.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename");
+    expect(tables.map((table) => table.name)).toEqual(['admin_credentials', 'admin_tokens', 'feedback_items', 'schema_migrations']);
+    const parts: string[] = [];
+    for (const { name } of tables) {
+      // Table names come from the catalog above, quoted as identifiers.
+      const rows = await db.query<{ row: string }>(`SELECT row_to_json(t)::text AS row FROM "${name.replace(/"/g, '""')}" t`);
+      parts.push(...rows.map((row) => row.row));
+    }
+    return parts.join('\n');
+  } finally {
+    await db.close();
+  }
+}
+
+describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedback service on %s across restarts', (_name, make) => {
+  const storage = useStorage(make);
+  if (storage.missing) {
+    it.skip(`needs: ${storage.missing}`, () => undefined);
+    return;
+  }
+
+  it('keeps every item, the generated password and the tokens; shows the password only at the first start', async () => {
+    const store = await storage.fresh();
+    const first = await startServiceInProcess(store);
+    const password = first.announced!;
+    expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    const comments = Array.from({ length: 30 }, (_, i) => `comment ${i}`);
+    for (const comment of comments) expect((await call(first.url, 'POST', '/feedback', { json: submission({ comment, app: `App ${comment.length % 3}` }) })).status).toBe(201);
+    const token = await signIn(first.url, password);
+    await call(first.url, 'PATCH', '/admin/feedback/3', { token, json: { status: 'reviewed' } });
+    const before = (await call(first.url, 'GET', '/admin/feedback?limit=500', { token })).body;
+    await first.close();
+
+    const second = await startServiceInProcess(store);
+    try {
+      expect(second.announced).toBeUndefined();
+      expect((await call(second.url, 'GET', '/admin/feedback?limit=500', { token })).body).toEqual(before);
+      const page = before as { total: number; items: { comment: string; status: string; id: number }[] };
+      expect(page.total).toBe(30);
+      expect(page.items.map((item) => item.comment).sort()).toEqual([...comments].sort());
+      expect(page.items.find((item) => item.id === 3)?.status).toBe('reviewed');
+      expect(await signIn(second.url, password)).toBeTruthy();
+      expect((await call(second.url, 'POST', '/login', { json: { password: 'not it' } })).status).toBe(401);
+    } finally {
+      await second.close();
+    }
+
+    // Both services are closed: read the files and the tables.
+    expect(filesContaining(store.fileRoots, password)).toEqual([]);
+    expect(filesContaining(store.fileRoots, token)).toEqual([]);
+    // The search itself finds stored text: a comment is in the files.
+    expect(filesContaining(store.fileRoots, 'comment 17').length).toBeGreaterThan(0);
+    const rows = await allRowsAsText(store);
+    expect(rows).toContain('comment 17');
+    expect(rows).not.toContain(password);
+    expect(rows).not.toContain(token);
+    expect(rows).toMatch(/"password_hash":"scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}"/);
+    expect(rows).toMatch(/"token_hash":"[0-9a-f]{64}"/);
+  }, 60_000);
+
+  it('with FEEDBACK_ADMIN_PASSWORD set, that password signs in and none is generated or stored', async () => {
+    const store = await storage.fresh();
+    const service = await startServiceInProcess(store, { adminPassword: 'from the setting' });
+    try {
+      expect(service.announced).toBeUndefined();
+      expect(await signIn(service.url, 'from the setting')).toBeTruthy();
+    } finally {
+      await service.close();
+    }
+    const rows = await allRowsAsText(store);
+    expect(rows).not.toContain('password_hash');
+    expect(rows).not.toContain('from the setting');
+    expect(filesContaining(store.fileRoots, 'from the setting')).toEqual([]);
+  }, 60_000);
+
+  it('applies the migrations once: a restart applies none and keeps their record', async () => {
+    const store = await storage.fresh();
+    const logged: string[] = [];
+    const log = { info: (line: string) => logged.push(line), warn: (line: string) => logged.push(line) };
+    await (await startServiceInProcess(store, { log, adminPassword: 'x' })).close();
+    await (await startServiceInProcess(store, { log, adminPassword: 'x' })).close();
+    expect(logged.filter((line) => line.startsWith('Feedback database migrated'))).toEqual(['Feedback database migrated — versions 1, 2']);
+    const rows = await allRowsAsText(store);
+    expect(rows.match(/"version":\d+/g)).toEqual(['"version":1', '"version":2']);
+  }, 60_000);
+});
+
+describe('the embedded database', () => {
+  const storage = useStorage(STORAGES[0]);
+
+  it('is opened by one service at a time', async () => {
+    const store = await storage.fresh();
+    const service = await startServiceInProcess(store, { adminPassword: 'x' });
+    try {
+      await expect(startServiceInProcess(store, { adminPassword: 'x' })).rejects.toThrow(/already open|in use/);
+      expect((await call(service.url, 'POST', '/feedback', { json: submission() })).status).toBe(201);
+    } finally {
+      await service.close();
+    }
+    await (await startServiceInProcess(store, { adminPassword: 'x' })).close();
+  }, 60_000);
+});
