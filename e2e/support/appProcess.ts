@@ -26,7 +26,8 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host/main.ts')], {
     cwd: ROOT,
     // Free ports only: the demo phone's fixed default port may be taken by a running `npm start`.
-    env: { ...process.env, HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DATA_DIR: dataDir, ...options.env },
+    // Free ports for the demo devices too; the host scans the demo TV's port whatever it is.
+    env: { ...process.env, HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DEMO_TV_PORT: '0', DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
