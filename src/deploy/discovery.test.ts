@@ -175,6 +175,16 @@ describe('opening the TV tab for an app', () => {
     expect(t.scanner.scanSubnet).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps an address typed before the local address arrives', async () => {
+    const local = deferred<string>();
+    t.scanner.getLocalIp.mockReturnValue(local.promise);
+    t.deploy.openDeploy(demoApp, demoRelease);
+    t.deploy.setDeployHost('192.168.7.20');
+    local.resolve('192.168.1.23');
+    await flush();
+    expect(t.store.get()).toMatchObject({ localIp: '192.168.1.23', deployHost: '192.168.7.20' });
+  });
+
   it('a single device found is not overwritten by the prefix', async () => {
     t.scanner.scanSubnet.mockResolvedValue([scanned('192.168.1.40')]);
     t.deploy.openDeploy(demoApp, demoRelease);

@@ -7,7 +7,7 @@ import type { DeployContext } from './deployDeps';
 import { subnetPrefix } from './deployRules';
 
 export interface Discovery {
-  /** Reads this device's LAN address into `localIp` and pre-fills `deployHost` with its subnet prefix. */
+  /** Reads this device's LAN address into `localIp` and pre-fills an empty `deployHost` with its subnet prefix. */
   readLocalAddress(): Promise<void>;
   runSubnetScan(): Promise<void>;
   /** A device row was pressed (or a scan found exactly one): it becomes the target and is queried. */
@@ -63,8 +63,13 @@ export function createDiscovery(ctx: DeployContext, queryDevice: (host: string, 
       } catch {
         ip = null;
       }
-      if (isText(ip)) store.set({ localIp: ip, deployHost: subnetPrefix(ip) });
-      else store.set({ localIp: null });
+      if (!isText(ip)) {
+        store.set({ localIp: null });
+        return;
+      }
+      const address = ip;
+      // An address typed while the answer was on its way is kept.
+      store.set((s) => ({ localIp: address, ...(s.deployHost === '' ? { deployHost: subnetPrefix(address) } : {}) }));
     },
 
     async runSubnetScan() {
