@@ -103,8 +103,8 @@ export function createBridgeServer(options: { secret: string; allowedOrigins: ()
       return;
     }
     const args = Array.isArray(a) ? a : [];
-    // Every call starts in arrival order; quick operations (preferences) finish
-    // before the next one starts, so calls to one service are answered in order.
+    // Every call starts in arrival order, so a preference read sees every write sent
+    // before it; a write is answered once it is on disk.
     let result: unknown;
     try {
       result = method(...args);

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,12 +10,14 @@ describe('preference store', () => {
   beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), 'qm-prefs-'))));
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps every type of value across a reopen', () => {
+  it('keeps every type of value across a reopen', async () => {
     const store = openPrefsStore(dir);
-    store.set('showBeta', true);
-    store.set('autoAdbPort', 40123);
-    store.set('installedCache', '{"a":{"code":3,"name":"1.0"}}');
-    store.set('urls', ['http://127.0.0.1/a']);
+    await Promise.all([
+      store.set('showBeta', true),
+      store.set('autoAdbPort', 40123),
+      store.set('installedCache', '{"a":{"code":3,"name":"1.0"}}'),
+      store.set('urls', ['http://127.0.0.1/a']),
+    ]);
     const again = openPrefsStore(dir);
     expect([again.get('showBeta'), again.get('autoAdbPort'), again.get('installedCache'), again.get('urls')]).toEqual([
       true,
@@ -25,40 +27,116 @@ describe('preference store', () => {
     ]);
   });
 
-  it('survives the process being killed in the middle of writing', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../tests/support/prefsWriter.ts', import.meta.url)), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-    await new Promise((r) => setTimeout(r, 300));
-    child.kill('SIGKILL');
-    await new Promise((r) => child.once('exit', r));
-    const value = openPrefsStore(dir).get('runtimeLog');
-    expect(value).toMatch(/^\d+:x{200000}$/);
+  it('writes a burst in a few shared replaces, acknowledging each write once its replace is on disk', async () => {
+    const steps: string[] = [];
+    const store = openPrefsStore(dir, { onWriteStep: (step) => steps.push(step) });
+    const acked: number[] = [];
+    await Promise.all(
+      Array.from({ length: 10_000 }, (_, i) =>
+        store.set(`key${i % 50}`, `${i}`).then(() => {
+          // Acknowledged only after the replace that holds it.
+          expect(steps.at(-1)).toBe('replaced');
+          acked.push(i);
+        }),
+      ),
+    );
+    expect(acked).toHaveLength(10_000);
+    expect(steps.filter((s) => s === 'replaced').length).toBeLessThanOrEqual(3);
+    const again = openPrefsStore(dir);
+    expect(again.get('key49')).toBe('9999');
+  });
+
+  it('fails the writes of a replace that cannot reach the disk, and writes again later', async () => {
+    const store = openPrefsStore(dir);
+    await store.set('showBeta', true);
+    rmSync(dir, { recursive: true, force: true });
+    await expect(store.set('showBeta', false)).rejects.toThrow();
+    mkdirSync(dir);
+    await store.set('autoAdbPort', 5);
+    expect([openPrefsStore(dir).get('showBeta'), openPrefsStore(dir).get('autoAdbPort')]).toEqual([false, 5]);
+  });
+
+  describe('killed while writing', () => {
+    const writer = fileURLToPath(new URL('../tests/support/prefsWriter.ts', import.meta.url));
+
+    /** Runs the writer until it dies (by itself, or by `kill`) and returns the last acknowledged sequence per key. */
+    async function runWriter(into: string, args: string[], kill?: (child: ChildProcess) => void) {
+      const child = spawn(process.execPath, ['--import', 'tsx', writer, into, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const acked = new Map<string, number>();
+      let text = '';
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (chunk: string) => {
+        text += chunk;
+        const lines = text.split('\n');
+        text = lines.pop()!;
+        for (const line of lines) {
+          const match = /^(\w+)=(\d+)$/.exec(line);
+          if (match) acked.set(match[1], Math.max(acked.get(match[1]) ?? -1, Number(match[2])));
+          else if (line === 'ready' && kill) kill(child);
+        }
+      });
+      // A writer that never stops by itself is stopped here, so none outlives the test.
+      const guard = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      await new Promise((resolve) => child.once('close', resolve));
+      clearTimeout(guard);
+      return acked;
+    }
+
+    /** What a reopened store holds: every acknowledged write or a later one, whole. */
+    function expectNothingLost(into: string, acked: Map<string, number>) {
+      const store = openPrefsStore(into);
+      for (const [key, seq] of acked) {
+        const value = store.get(key);
+        expect(value, key).toMatch(/^\d+:x{20000}$/);
+        expect(Number(String(value).split(':')[0]), key).toBeGreaterThanOrEqual(seq);
+      }
+      expect(readdirSync(into).filter((f) => f.includes('unreadable'))).toEqual([]);
+    }
+
+    it.each(['partly-written', 'synced', 'replaced'])('keeps every acknowledged write when killed at the step %s of a replace', async (step) => {
+      const acked = await runWriter(dir, [step, '4']);
+      expect(acked.size).toBeGreaterThan(0);
+      expectNothingLost(dir, acked);
+    });
+
+    it('keeps every acknowledged write through a hundred kill -9 at random moments', async () => {
+      const lanes = Array.from({ length: 5 }, async (_, lane) => {
+        for (let run = 0; run < 20; run++) {
+          const into = join(dir, `lane${lane}`);
+          const acked = await runWriter(into, [], (child) => {
+            setTimeout(() => child.kill('SIGKILL'), 20 + Math.floor(Math.random() * 200));
+          });
+          expectNothingLost(into, acked);
+        }
+      });
+      await Promise.all(lanes);
+    }, 240_000);
   });
 
   it.each([
     ['a text over the bound', 'x'.repeat(MAX_PREF_VALUE_BYTES + 1)],
     ['a text whose UTF-8 is over the bound', 'é'.repeat(MAX_PREF_VALUE_BYTES / 2 + 1)],
     ['a list over the bound', Array.from({ length: 5 }, () => 'x'.repeat(MAX_PREF_VALUE_BYTES / 4))],
-  ])('refuses %s with TOO_LARGE and keeps the stored value', (_case, value) => {
+  ])('refuses %s with TOO_LARGE and keeps the stored value', async (_case, value) => {
     const store = openPrefsStore(dir);
-    store.set('runtimeLog', 'kept');
+    await store.set('runtimeLog', 'kept');
     expect(() => store.set('runtimeLog', value)).toThrow(expect.objectContaining({ code: 'TOO_LARGE' }));
     expect(store.get('runtimeLog')).toBe('kept');
     expect(openPrefsStore(dir).get('runtimeLog')).toBe('kept');
   });
 
-  it('refuses a key over the bound and takes a value at the bound', () => {
+  it('refuses a key over the bound and takes a value at the bound', async () => {
     const store = openPrefsStore(dir);
     expect(() => store.set('k'.repeat(MAX_PREF_KEY_LENGTH + 1), true)).toThrow(expect.objectContaining({ code: 'TOO_LARGE' }));
-    store.set('runtimeLog', 'x'.repeat(MAX_PREF_VALUE_BYTES));
+    await store.set('runtimeLog', 'x'.repeat(MAX_PREF_VALUE_BYTES));
     expect(openPrefsStore(dir).get('runtimeLog')).toHaveLength(MAX_PREF_VALUE_BYTES);
   });
 
-  it('sets an unreadable file aside instead of overwriting it', () => {
+  it('sets an unreadable file aside instead of overwriting it', async () => {
     writeFileSync(join(dir, 'preferences.json'), '{"showBeta": tr');
     const store = openPrefsStore(dir);
     expect(store.get('showBeta')).toBeUndefined();
-    store.set('showBeta', true);
+    await store.set('showBeta', true);
     expect(readdirSync(dir).some((f) => f.startsWith('preferences.json.unreadable-'))).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 // The preference store: one JSON file in the data directory, replaced atomically
 // (write a temporary file, flush it to disk, rename it over the old one), so a
 // host killed mid-write leaves either the old or the new file, never a torn one.
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+// Writes that arrive together share one replace.
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { open, rename, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { NativeError } from './nativeError';
 
@@ -20,28 +22,72 @@ function checkSize(key: string, value: PrefValue): void {
 
 export interface PrefsStore {
   get(key: string): PrefValue | undefined;
-  set(key: string, value: PrefValue): void;
-  delete(key: string): void;
+  /** Takes the value at once for reads; resolves once it is on disk. */
+  set(key: string, value: PrefValue): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Resolves once every write made so far is on disk. */
+  flush(): Promise<void>;
 }
 
-export function openPrefsStore(dataDir: string, fileName = 'preferences.json'): PrefsStore {
+/** Points inside one replace of the file, for tests that stop the process there. */
+export type PrefsWriteStep = 'partly-written' | 'synced' | 'replaced';
+
+export interface PrefsStoreOptions {
+  fileName?: string;
+  onWriteStep?: (step: PrefsWriteStep) => void;
+}
+
+export function openPrefsStore(dataDir: string, options: PrefsStoreOptions = {}): PrefsStore {
+  const fileName = options.fileName ?? 'preferences.json';
+  const step = options.onWriteStep ?? (() => undefined);
   const file = join(dataDir, fileName);
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   // A temporary file left by a host that was killed while writing is never the current one.
   for (const name of readdirSync(dataDir)) if (name.startsWith(`${fileName}.`) && name.endsWith('.tmp')) rmSync(join(dataDir, name), { force: true });
   const values = new Map<string, PrefValue>(Object.entries(readStored(file)));
 
-  const persist = () => {
+  const persist = async () => {
     const tmp = `${file}.${process.pid}.tmp`;
-    const fd = openSync(tmp, 'w', 0o600);
+    const bytes = Buffer.from(JSON.stringify(Object.fromEntries(values)));
+    const handle = await open(tmp, 'w', 0o600);
     try {
-      writeSync(fd, JSON.stringify(Object.fromEntries(values)));
-      fsyncSync(fd);
+      const half = bytes.length >> 1;
+      await writeAll(handle, bytes, 0, half);
+      step('partly-written');
+      await writeAll(handle, bytes, half, bytes.length);
+      await handle.sync();
+      step('synced');
     } finally {
-      closeSync(fd);
+      await handle.close();
     }
-    renameSync(tmp, file);
-    syncDirectory(dirname(file));
+    await rename(tmp, file);
+    step('replaced');
+    await syncDirectory(dirname(file));
+  };
+
+  // Group commit: the writes that arrive while one replace is on its way to the
+  // disk share the next replace, and each is acknowledged once its replace is durable.
+  let writing: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const commit = (): Promise<void> => {
+    if (next) return next;
+    const after = writing ?? Promise.resolve();
+    const mine: Promise<void> = after
+      .catch(() => undefined)
+      .then(() => new Promise<void>((resolvePromise) => setImmediate(resolvePromise)))
+      .then(() => {
+        // From here on, a new write waits for the replace after this one.
+        if (next === mine) next = null;
+        writing = mine;
+        return persist();
+      })
+      .finally(() => {
+        if (writing === mine) writing = null;
+      });
+    next = mine;
+    // A failed replace fails the writes it carried; it is never an unhandled rejection of the host.
+    mine.catch(() => undefined);
+    return mine;
   };
 
   return {
@@ -49,11 +95,12 @@ export function openPrefsStore(dataDir: string, fileName = 'preferences.json'): 
     set(key, value) {
       checkSize(key, value);
       values.set(key, value);
-      persist();
+      return commit();
     },
     delete(key) {
-      if (values.delete(key)) persist();
+      return values.delete(key) ? commit() : Promise.resolve();
     },
+    flush: () => (next ?? writing ?? Promise.resolve()).catch(() => undefined),
   };
 }
 
@@ -74,13 +121,21 @@ function readStored(file: string): Record<string, PrefValue> {
   }
 }
 
-function syncDirectory(dir: string): void {
+async function writeAll(handle: FileHandle, bytes: Buffer, from: number, to: number): Promise<void> {
+  for (let at = from; at < to; ) {
+    const { bytesWritten } = await handle.write(bytes, at, to - at, at);
+    if (bytesWritten <= 0) throw new Error('The disk accepted no more bytes');
+    at += bytesWritten;
+  }
+}
+
+async function syncDirectory(dir: string): Promise<void> {
   try {
-    const fd = openSync(dir, 'r');
+    const handle = await open(dir, 'r');
     try {
-      fsyncSync(fd);
+      await handle.sync();
     } finally {
-      closeSync(fd);
+      await handle.close();
     }
   } catch {
     // Some file systems refuse to sync a directory; the rename is still atomic.
