@@ -21,7 +21,10 @@ export interface DemoDeviceStorage {
 export interface DemoDeviceOptions {
   /** Listen address; 127.0.0.1 by default. */
   host?: string;
-  /** 0 picks a free port. */
+  /**
+   * 0 picks a free port, below the range that a local ADB search walks, so that
+   * hosts running side by side (tests) do not find each other's demo devices.
+   */
   port: number;
   /** The device's own folder for its packages and accepted keys. */
   dataDir: string;
@@ -65,7 +68,7 @@ export async function startDemoDevice(options: DemoDeviceOptions): Promise<Runni
 
   const device = await TestAdbDevice.start({
     host: options.host ?? '127.0.0.1',
-    port: options.port,
+    port: options.port === 0 ? undefined : options.port,
     requireAuth: true,
     authorizedKeys: keys,
     authDelayMs: options.authDelayMs ?? DEFAULT_AUTH_DELAY_MS,
