@@ -1,5 +1,5 @@
 // The Apps tab wired to the root state and the root screen's operations.
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { RootState } from '../shell/rootState';
 import { AppsTab, type AppsTabProps } from './AppsTab';
 import type { CatalogController } from './catalogController';
@@ -31,11 +31,13 @@ export interface AppsTabContainerProps {
   downloads: DownloadOperations;
   onOpenSite(): void;
   onCopy(text: string): void;
+  /** The hero's feedback button. */
+  feedbackButton?: ReactNode;
 }
 
 const UPDATE_HOST = updateHost();
 
-export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view, downloads, onOpenSite, onCopy }: AppsTabContainerProps) {
+export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view, downloads, onOpenSite, onCopy, feedbackButton }: AppsTabContainerProps) {
   const model = catalogView(state);
   const ops = useMemo(
     () => ({
@@ -78,6 +80,7 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       updateHost={UPDATE_HOST}
       onOpenSite={onOpenSite}
       onCopy={onCopy}
+      feedbackButton={feedbackButton}
       {...ops}
       {...downloads}
     />

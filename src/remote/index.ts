@@ -3,6 +3,7 @@
 // Shared with the app's own screens.
 export { theme, brand, colors, spacing, radius, typography, shadows } from '../shell/theme';
 export type { Theme } from '../shell/theme';
+export * from '../feedback/feedbackClient';
 
 export * from './keys';
 export * from './ecp';

@@ -2,12 +2,16 @@ import { useEffect } from 'react';
 import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppsTabContainer } from '../catalog/AppsTabContainer';
+import { latestOwnVersion } from '../catalog/feedModel';
 import { watchCatalogTriggers } from '../catalog/catalogTriggers';
 import { TvTabContainer } from '../deploy/TvTabContainer';
+import { assembleCrashLog } from '../diagnostics/crashLog';
 import { LogScreen } from '../diagnostics/LogScreen';
 import { runtimeLog } from '../diagnostics/runtimeLog';
 import { footerModel } from '../downloads/footer';
 import { StatusFooter } from '../downloads/StatusFooter';
+import { AdminScreen } from '../feedback/AdminScreen';
+import { FeedbackButton } from '../feedback/FeedbackButton';
 import { SettingsContainer } from '../settings/SettingsContainer';
 import { AlertDialog } from './AlertDialog';
 import { SITE_URL } from './buildSettings';
@@ -38,7 +42,7 @@ export function App() {
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
   const insets = useSafeAreaInsets();
-  const { shell, catalog, catalogView, downloads, sources, adbTools, deploy } = useControllers(store);
+  const { shell, catalog, catalogView, downloads, sources, adbTools, deploy, adminSession } = useControllers(store);
 
   useEffect(() => {
     let stopTriggers = () => undefined as void;
@@ -47,6 +51,7 @@ export function App() {
         void catalog.start();
         stopTriggers = watchCatalogTriggers(store, catalog);
       },
+      restoreAdminSession: adminSession.restore,
       loadDownloadStats: () => void downloads.loadDownloadStats(),
       subscribeNativeEvents: downloads.subscribeDownloadEvents,
       onForeground: () => void catalog.onForeground(),
@@ -55,9 +60,10 @@ export function App() {
         catalog.dispose();
         adbTools.dispose();
         deploy.dispose();
+        adminSession.dispose();
       },
     });
-  }, [store, catalog, downloads, adbTools, deploy]);
+  }, [store, catalog, downloads, adbTools, deploy, adminSession]);
 
   const footer = footerModel(state);
   const body = (() => {
@@ -72,6 +78,7 @@ export function App() {
             downloads={downloads.operations}
             onOpenSite={shell.confirmOpenSite}
             onCopy={NativeUpdater.setClipboard}
+            feedbackButton={<FeedbackButton icon app="Updater" appVersion={latestOwnVersion(state.builtinFeed)} getCrashLog={assembleCrashLog} />}
           />
         );
       case 'settings':
@@ -80,6 +87,16 @@ export function App() {
         return <SiteTab url={SITE_URL} onOpenInBrowser={openLink} />;
       case 'log':
         return <LogScreen log={runtimeLog} readOwnLogcat={NativeUpdater.readOwnLogcat} onCopy={NativeUpdater.setClipboard} />;
+      case 'admin':
+        return (
+          <AdminScreen
+            token={state.token}
+            alertOn={state.alertOn}
+            onLogin={adminSession.login}
+            onLogout={adminSession.logout}
+            onAlertChange={adminSession.setAlertOn}
+          />
+        );
       case 'deploy':
         return null;
       default:

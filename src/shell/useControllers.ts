@@ -6,6 +6,7 @@ import { createCatalogViewController, type CatalogViewController } from '../cata
 import { createDeployController, type DeployController } from '../deploy/deployController';
 import { logInfo, logWarn } from '../diagnostics/runtimeLog';
 import { createDownloadsController, type DownloadsController } from '../downloads/downloadsController';
+import { createAdminSessionController, type AdminSessionController } from '../feedback/adminSession';
 import { createAdbToolsController, type AdbToolsController } from '../settings/adbToolsController';
 import { createSourcesController, type SourcesController } from '../settings/sourcesController';
 import type { RootStore } from './rootStore';
@@ -20,6 +21,7 @@ export interface Controllers {
   sources: SourcesController;
   adbTools: AdbToolsController;
   deploy: DeployController;
+  adminSession: AdminSessionController;
 }
 
 export function makeControllers(store: RootStore): Controllers {
@@ -30,7 +32,7 @@ export function makeControllers(store: RootStore): Controllers {
   const deploy = createDeployController(store);
   // The cards' Deploy and "TV" buttons open the TV tab through the deploy flow.
   const catalogView = { ...createCatalogViewController(store), openDeploy: deploy.openDeploy };
-  return { shell, catalog, catalogView, downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy };
+  return { shell, catalog, catalogView, downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy, adminSession: createAdminSessionController(store) };
 }
 
 export function useControllers(store: RootStore): Controllers {
