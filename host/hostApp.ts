@@ -9,6 +9,7 @@ import { NativeError } from './nativeError';
 import { createBridgeServer, type ServiceTable } from './bridgeServer';
 import type { HostContext } from './context';
 import { HostLog } from './hostLog';
+import { lockDataDir } from './dataDirLock';
 import { openPrefsStore } from './prefsStore';
 import { createNetworkScanner, type ScannerSettings } from './scanner';
 import { createNativeUpdaterCore, fallbackOperations } from './services/nativeUpdater';
@@ -36,6 +37,8 @@ export interface RunningHost {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  // Refused before anything is written when another host uses this directory.
+  const lock = lockDataDir(options.dataDir);
   const log = new HostLog(join(options.dataDir, 'host.log'), options.echoLog ?? true);
   const secret = randomBytes(32).toString('base64url');
   const prefs = openPrefsStore(options.dataDir);
@@ -99,6 +102,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.bind, () => resolvePromise());
+  }).catch((error: unknown) => {
+    lock.release();
+    throw error;
   });
   port = (server.address() as AddressInfo).port;
   const url = `http://${options.bind === '0.0.0.0' ? '127.0.0.1' : options.bind}:${port}/`;
@@ -115,7 +121,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         void scanner.close();
         bridge.close();
         server.closeAllConnections();
-        server.close(() => resolvePromise());
+        server.close(() => void prefs.flush().then(() => {
+          lock.release();
+          resolvePromise();
+        }));
       }),
   };
 }
