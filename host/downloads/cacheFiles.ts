@@ -9,12 +9,14 @@ export const PARTIAL_SUFFIX = '.part';
 /** Sidecar of a partial file: where it came from and the server's validator, for a safe resume. */
 export const META_SUFFIX = '.part.meta';
 
-const MAX_NAME_LENGTH = 255;
+// A file system takes names of up to 255 bytes, and every cached name also gets
+// its sidecar's suffix: the longest name is what leaves room for that.
+const MAX_NAME_BYTES = 255 - META_SUFFIX.length;
 
 /** Why a name may not be used in the cache, or null when it is a plain file name. */
 export function fileNameProblem(name: unknown): string | null {
   if (typeof name !== 'string' || name === '') return 'a file name is required';
-  if (name.length > MAX_NAME_LENGTH) return 'the file name is too long';
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES) return `the file name is too long (at most ${MAX_NAME_BYTES} bytes)`;
   // Control characters (NUL included) and both separators, whatever the platform.
   if (/[\u0000-\u001f\u007f/\\]/.test(name)) return 'the file name may not contain path separators or control characters';
   if (name.startsWith('.')) return 'the file name may not start with "."';

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -368,6 +370,48 @@ describe('refused input', () => {
       await expect(dm.installCached(name)).rejects.toMatchObject({ code: 'BAD_FILE_NAME' });
     },
   );
+
+  it.each([
+    ['251 characters', `${'a'.repeat(247)}.apk`],
+    ['255 characters', `${'a'.repeat(251)}.apk`],
+    ['256 characters', `${'a'.repeat(252)}.apk`],
+    ['over 245 bytes in UTF-8 in fewer characters', `${'é'.repeat(121)}.apk`],
+  ])('refuses a file name of %s before any request, with BAD_FILE_NAME', async (_case, name) => {
+    const failure = await failureOf(manager().downloadOnly(server.url('/files/none'), name));
+    expect(failure).toMatchObject({ code: 'BAD_FILE_NAME', message: expect.stringMatching(/too long/) });
+    expect(server.requests).toHaveLength(0);
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('takes the longest name that leaves room for its partial file and sidecar', async () => {
+    const bytes = apk(30_000);
+    server.serve('long.apk', { bytes, cutAfter: 10_000, cutTimes: 1, etag: '"l"' });
+    const name = `${'é'.repeat(120)}.apk`;
+    const dm = manager();
+    await failureOf(dm.downloadOnly(server.url('/files/long.apk'), name, sha(bytes)));
+    expect(cacheFiles()).toEqual([`${name}.part`, `${name}.part.meta`]);
+    await dm.downloadOnly(server.url('/files/long.apk'), name, sha(bytes), true);
+    expect(cacheFiles()).toEqual([name]);
+  });
+
+  it('closes the connection when the partial file cannot be opened', async () => {
+    const closed = { value: false };
+    const slow = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 1_000_000 });
+      res.write(Buffer.alloc(1000));
+      res.socket!.once('close', () => (closed.value = true));
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    try {
+      mkdirSync(join(dataDir, 'downloads', 'blocked-1.apk.part'), { recursive: true });
+      const failure = await failureOf(manager().downloadOnly(`http://127.0.0.1:${(slow.address() as AddressInfo).port}/x.apk`, 'blocked-1.apk'));
+      expect(failure.code).toBe('DOWNLOAD_FAILED');
+      await vi.waitFor(() => expect(closed.value).toBe(true), { timeout: 5000, interval: 10 });
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((r) => slow.close(r));
+    }
+  });
 
   it('never deletes outside the cache', async () => {
     const outside = join(dataDir, 'keep.apk');

@@ -237,118 +237,124 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
         idleTimeoutMs: options.idleTimeoutMs,
         maxRedirects: options.maxRedirects,
       });
-      const { response } = opened;
-      response.on('error', noop);
-      const status = response.statusCode ?? 0;
-      const length = Number(response.headers['content-length']);
-      const contentLength = Number.isSafeInteger(length) && length >= 0 ? length : null;
-
-      let start = 0;
-      let total: number | null = contentLength;
-      if (status === 206) {
-        const range = parseContentRange(response.headers['content-range']);
-        if (!useRange || !range || range.start !== offset) {
-          // A range we did not ask for: fetch the whole file instead.
-          opened.request.destroy();
-          if (attempt >= 1) throw new FetchError('The server answered with an unexpected byte range');
-          useRange = false;
-          continue;
-        }
-        start = offset;
-        total = range.total ?? (contentLength != null ? offset + contentLength : null);
-      } else if (status === 416 && useRange && attempt === 0) {
-        // The partial file does not fit the file on the server any more: start over.
-        opened.request.destroy();
-        useRange = false;
-        offset = 0;
-        continue;
-      } else if (status !== 200) {
-        opened.request.destroy();
-        throw new FetchError(`HTTP ${status}`);
-      }
-
-      if (useRange && start === 0) ctx.log.info(`Download restarts from zero — ${fileName} (the server sent the whole file)`);
-      // Nothing is awaited from here until the body's listeners are on: bytes and the
-      // end of a short body may already be in the response.
-      const meta: PartialMeta = { url: url.href, validator: validatorOf(response.headers) };
-      const metaWritten = writeFile(metaPath, JSON.stringify(meta)).catch((error) => {
-        ctx.log.warn(`Download resume data not written — ${fileName}: ${messageOf(error)}`);
-      });
-      let received = start;
-      const progress = () => {
-        const payload: Record<string, unknown> = { fileName, downloaded: received };
-        if (total != null && total > 0) {
-          payload.total = total;
-          payload.progress = Math.min(100, (received / total) * 100);
-        }
-        emit('downloadProgress', payload);
-      };
-      // Continues the partial file after its first `start` bytes, or starts it afresh;
-      // the digest covers the whole file either way.
-      const sink = openFileSink(partPath, start);
-      progress();
-      const timer = setInterval(progress, interval);
-      timer.unref?.();
-      let failure: unknown = null;
-      let written: SinkResult | null = null;
       try {
-        await new Promise<void>((resolvePromise, reject) => {
-          const fail = (error: unknown) => reject(error);
-          response.on('data', (chunk: Buffer) => {
-            received += chunk.length;
-            let wait: Promise<void> | undefined;
-            try {
-              wait = sink.push(chunk);
-            } catch (error) {
-              response.destroy();
-              fail(error);
-              return;
-            }
-            // The disk is behind: stop reading until the ring has room again.
-            if (wait) {
-              response.pause();
-              wait.then(() => response.resume(), (error) => {
+        const { response } = opened;
+        response.on('error', noop);
+        const status = response.statusCode ?? 0;
+        const length = Number(response.headers['content-length']);
+        const contentLength = Number.isSafeInteger(length) && length >= 0 ? length : null;
+
+        let start = 0;
+        let total: number | null = contentLength;
+        if (status === 206) {
+          const range = parseContentRange(response.headers['content-range']);
+          if (!useRange || !range || range.start !== offset) {
+            // A range we did not ask for: fetch the whole file instead.
+            opened.request.destroy();
+            if (attempt >= 1) throw new FetchError('The server answered with an unexpected byte range');
+            useRange = false;
+            continue;
+          }
+          start = offset;
+          total = range.total ?? (contentLength != null ? offset + contentLength : null);
+        } else if (status === 416 && useRange && attempt === 0) {
+          // The partial file does not fit the file on the server any more: start over.
+          opened.request.destroy();
+          useRange = false;
+          offset = 0;
+          continue;
+        } else if (status !== 200) {
+          opened.request.destroy();
+          throw new FetchError(`HTTP ${status}`);
+        }
+
+        if (useRange && start === 0) ctx.log.info(`Download restarts from zero — ${fileName} (the server sent the whole file)`);
+        // Nothing is awaited from here until the body's listeners are on: bytes and the
+        // end of a short body may already be in the response.
+        const meta: PartialMeta = { url: url.href, validator: validatorOf(response.headers) };
+        const metaWritten = writeFile(metaPath, JSON.stringify(meta)).catch((error) => {
+          ctx.log.warn(`Download resume data not written — ${fileName}: ${messageOf(error)}`);
+        });
+        let received = start;
+        const progress = () => {
+          const payload: Record<string, unknown> = { fileName, downloaded: received };
+          if (total != null && total > 0) {
+            payload.total = total;
+            payload.progress = Math.min(100, (received / total) * 100);
+          }
+          emit('downloadProgress', payload);
+        };
+        // Continues the partial file after its first `start` bytes, or starts it afresh;
+        // the digest covers the whole file either way.
+        const sink = openFileSink(partPath, start);
+        progress();
+        const timer = setInterval(progress, interval);
+        timer.unref?.();
+        let failure: unknown = null;
+        let written: SinkResult | null = null;
+        try {
+          await new Promise<void>((resolvePromise, reject) => {
+            const fail = (error: unknown) => reject(error);
+            response.on('data', (chunk: Buffer) => {
+              received += chunk.length;
+              let wait: Promise<void> | undefined;
+              try {
+                wait = sink.push(chunk);
+              } catch (error) {
                 response.destroy();
                 fail(error);
-              });
-            }
+                return;
+              }
+              // The disk is behind: stop reading until the ring has room again.
+              if (wait) {
+                response.pause();
+                wait.then(() => response.resume(), (error) => {
+                  response.destroy();
+                  fail(error);
+                });
+              }
+            });
+            response.once('end', () => resolvePromise());
+            response.once('error', fail);
+            response.once('close', () => {
+              if (!response.complete) fail(opened.failure() ?? signal.reason ?? new FetchError('the connection was closed before the file was complete'));
+            });
           });
-          response.once('end', () => resolvePromise());
-          response.once('error', fail);
-          response.once('close', () => {
-            if (!response.complete) fail(opened.failure() ?? signal.reason ?? new FetchError('the connection was closed before the file was complete'));
-          });
-        });
-      } catch (error) {
-        failure = opened.failure() ?? error;
-      } finally {
-        clearInterval(timer);
-        opened.request.destroy();
-        // Whatever arrived is written to the partial file, also when the transfer broke off.
-        try {
-          written = await sink.end();
         } catch (error) {
-          failure ??= error;
+          failure = opened.failure() ?? error;
+        } finally {
+          clearInterval(timer);
+          opened.request.destroy();
+          // Whatever arrived is written to the partial file, also when the transfer broke off.
+          try {
+            written = await sink.end();
+          } catch (error) {
+            failure ??= error;
+          }
         }
-      }
-      await metaWritten;
-      if (received > start) progress();
-      if (failure || !written) throw failure;
-      if (written.length !== received) throw new FetchError(`Only ${written.length} of ${received} received bytes reached the disk`);
-      if (total != null && received !== total) throw new FetchError(`The connection ended after ${received} of ${total} bytes`);
+        await metaWritten;
+        if (received > start) progress();
+        if (failure || !written) throw failure;
+        if (written.length !== received) throw new FetchError(`Only ${written.length} of ${received} received bytes reached the disk`);
+        if (total != null && received !== total) throw new FetchError(`The connection ended after ${received} of ${total} bytes`);
 
-      job.complete = true;
-      emit('downloadComplete', { fileName });
-      const actual = written.digest;
-      if (digest && actual !== digest) {
-        // A corrupt file is never kept, and never left to resume from.
-        await removeFile(partPath).catch(noop);
+        job.complete = true;
+        emit('downloadComplete', { fileName });
+        const actual = written.digest;
+        if (digest && actual !== digest) {
+          // A corrupt file is never kept, and never left to resume from.
+          await removeFile(partPath).catch(noop);
+          await removeFile(metaPath).catch(noop);
+          throw new NativeError('SHA256_MISMATCH', `SHA-256 of ${fileName} does not match: expected ${digest}, got ${actual}`);
+        }
+        await rename(partPath, finalPath);
         await removeFile(metaPath).catch(noop);
-        throw new NativeError('SHA256_MISMATCH', `SHA-256 of ${fileName} does not match: expected ${digest}, got ${actual}`);
+        return finalPath;
+      } catch (error) {
+        // However early it fails, the transfer closes its connection.
+        opened.request.destroy();
+        throw error;
       }
-      await rename(partPath, finalPath);
-      await removeFile(metaPath).catch(noop);
-      return finalPath;
     }
   }
 
