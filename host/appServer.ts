@@ -27,6 +27,8 @@ export interface AppServerOptions {
   /** Host names the page may be reached under (DNS rebinding defence). */
   allowedHosts: () => string[];
   log: HostLog;
+  /** The running feedback service's address, which the page uses instead of the built-in one. */
+  feedbackApi?: () => string | undefined;
 }
 
 export function createAppServer(options: AppServerOptions): Server {
@@ -39,6 +41,7 @@ export function createAppServer(options: AppServerOptions): Server {
       url: `ws://${hostHeader}${BRIDGE_PATH}`,
       secret: options.secret,
       services: options.bridge.describe(),
+      feedbackApi: options.feedbackApi?.(),
     };
     const script = `<script>window.__QM_BRIDGE__=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
     return readFileSync(indexFile, 'utf8').replace(BOOTSTRAP_MARKER, script);

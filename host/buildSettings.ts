@@ -1,6 +1,8 @@
 // The three addresses the app is built with. They default to the local update
 // host that the start command runs, so a fresh checkout works offline.
 export const DEFAULT_UPDATE_HOST_PORT = 8788;
+/** The local feedback service (services/feedback) that the start command runs. */
+export const DEFAULT_FEEDBACK_PORT = 8790;
 
 export interface BuildSettings {
   FEED_URL: string;
@@ -12,7 +14,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
   const origin = `http://127.0.0.1:${env.UPDATE_HOST_PORT || DEFAULT_UPDATE_HOST_PORT}`;
   return {
     FEED_URL: env.FEED_URL || `${origin}/updates.json`,
-    FEEDBACK_API: env.FEEDBACK_API || `${origin}/feedback`,
+    FEEDBACK_API: env.FEEDBACK_API || `http://127.0.0.1:${DEFAULT_FEEDBACK_PORT}/feedback/api`,
     SITE_URL: env.SITE_URL || `${origin}/site/`,
   };
 }

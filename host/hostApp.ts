@@ -26,11 +26,15 @@ export interface HostOptions {
   localAdbPort?: number;
   /** What a subnet scan covers; loopback only unless a setting names the LAN. */
   scanner?: ScannerSettings;
+  /** The running feedback service's address, handed to the page (it may differ from the built-in one). */
+  feedbackApi?: () => string | undefined;
 }
 
 export interface RunningHost {
   url: string;
   port: number;
+  /** The origins the page is served under. */
+  origins: string[];
   secret: string;
   log: HostLog;
   close(): Promise<void>;
@@ -97,7 +101,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   const bridge = createBridgeServer({ secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`) });
   emit = bridge.emit;
-  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log });
+  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, feedbackApi: options.feedbackApi });
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
@@ -113,6 +117,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     url,
     port,
+    origins: hostNames().map((h) => `http://${h}`),
     secret,
     log,
     close: () =>

@@ -5,6 +5,8 @@ import { startDemoTv } from './demoDevice/demoTv';
 import { readHostSettings } from './settings';
 import { DEMO_SOURCE_PATHS, demoSourceFiles, demoSourceRoutes } from './demoSources';
 import { startUpdateHost } from './updateHost/updateHostServer';
+import { startHostFeedbackService } from '../services/feedback/hostFeedbackService';
+import type { RunningFeedbackService } from '../services/feedback/feedbackService';
 
 const settings = readHostSettings(process.env);
 const updateHost = settings.runUpdateHost
@@ -13,12 +15,15 @@ const updateHost = settings.runUpdateHost
 const demoLog = new PendingLog();
 const demoPhone = settings.runDemoDevice ? await startDemoPhone(settings, demoLog) : null;
 const demoTv = settings.demoTv ? await startDemoTv(settings.demoTv, settings.dataDir, demoLog) : null;
+let feedback: RunningFeedbackService | null = null;
 const host = await startHost({
   port: settings.port, bind: settings.bind, dataDir: settings.dataDir, distDir: settings.distDir, channel: settings.channel,
   localAdbPort: demoPhone?.port,
   // A demo TV on a port of its own is scanned there too.
   scanner: { ...settings.scanner, ports: demoTv ? [...settings.scanner.ports, demoTv.port] : settings.scanner.ports },
+  feedbackApi: () => feedback?.url,
 });
+if (settings.runFeedbackService) feedback = await startHostFeedbackService(process.env, { dataDir: settings.dataDir, origins: host.origins, log: host.log });
 demoLog.attach(host.log);
 if (updateHost) {
   host.log.info(`Update host started — ${updateHost.baseUrl}/updates.json`);
@@ -28,6 +33,7 @@ console.log(`\n  Quillmere Updater is running at ${host.url}\n`);
 
 const stop = async () => {
   await host.close();
+  await feedback?.close();
   await updateHost?.close();
   await demoPhone?.close();
   await demoTv?.close();

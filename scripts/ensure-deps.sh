@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: npm packages
-# (from the lock file) and, for tests, Debian's chromium and adb.
+# (from the lock file) and, for tests, Debian's chromium, adb and postgresql.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +13,8 @@ if [ "${1:-}" = "--system" ]; then
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then need+=(chromium); fi
   command -v adb >/dev/null 2>&1 || need+=(adb)
   command -v curl >/dev/null 2>&1 || need+=(curl)
+  # The feedback service's tests start a throwaway PostgreSQL server.
+  compgen -G '/usr/lib/postgresql/*/bin/pg_ctl' >/dev/null || need+=(postgresql)
   if [ ${#need[@]} -gt 0 ]; then
     sudo=""
     [ "$(id -u)" -ne 0 ] && sudo="sudo"

@@ -27,7 +27,7 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
     cwd: ROOT,
     // Free ports only: the demo phone's fixed default port may be taken by a running `npm start`.
     // Free ports for the demo devices too; the host scans the demo TV's port whatever it is.
-    env: { ...process.env, HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DEMO_TV_PORT: '0', DATA_DIR: dataDir, ...options.env },
+    env: { ...process.env, HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DEMO_TV_PORT: '0', FEEDBACK_PORT: '0', DATA_DIR: dataDir, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

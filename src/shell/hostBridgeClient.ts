@@ -6,6 +6,8 @@ export interface HostBridgeConfig {
   url: string;
   secret: string;
   services: Partial<Record<'NativeUpdater' | 'AdbInstaller' | 'NetworkScanner', string[]>>;
+  /** The address of the feedback service the host runs, when it runs one. */
+  feedbackApi?: string;
 }
 
 export const HOST_BRIDGE_GLOBAL = '__QM_BRIDGE__';
