@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   title: { ...typography.body, fontWeight: '700', color: colors.text },
   columns: { flexDirection: 'row', gap: spacing.xl },
   column: { minWidth: 120 },
-  columnLabel: { ...typography.label, color: colors.textFaint, textTransform: 'uppercase' },
+  columnLabel: { ...typography.label, color: colors.textFaint },
   columnValue: { ...typography.body, fontWeight: '700', color: colors.text },
   muted: { ...typography.subtitle, color: colors.textMuted },
   fit: { gap: spacing.xs },

@@ -284,7 +284,7 @@ const styles = StyleSheet.create({
   block: { gap: spacing.sm },
   inline: { flexDirection: 'row', alignItems: 'center' },
   start: { alignSelf: 'flex-start' },
-  sectionLabel: { ...typography.label, color: colors.textFaint, textTransform: 'uppercase' },
+  sectionLabel: { ...typography.label, color: colors.textFaint },
   fields: { flexDirection: 'row', gap: spacing.sm },
   input: {
     ...typography.body,
