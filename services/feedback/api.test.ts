@@ -207,7 +207,7 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
       ['sent in chunks', true],
     ])('an oversized submission %s gets 413 and nothing is stored', async (_case, chunked) => {
       const before = ((await admin('GET', '/admin/summary')).body as { total: number }).total;
-      const answer = await call(api, 'POST', '/feedback', { json: submission({ crashLog: 'x'.repeat(100 * 1024) }), chunked });
+      const answer = await call(api, 'POST', '/feedback', { json: submission({ crashLog: 'x'.repeat(2 * 1024 * 1024) }), chunked });
       expect(answer.status).toBe(413);
       expect((answer.body as { error: string }).error).toMatch(/larger than/);
       expect(((await admin('GET', '/admin/summary')).body as { total: number }).total).toBe(before);
@@ -241,6 +241,8 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
       ['PATCH', '/admin/feedback/1', {}, 400, /Unknown status/],
       ['PATCH', '/admin/feedback/1', 'new', 400, /JSON object/],
       ['PATCH', '/admin/feedback/abc', { status: 'new' }, 404, /No feedback item/],
+      ['DELETE', '/admin/feedback/%E0%A4%A', undefined, 404, /No feedback item/],
+      ['DELETE', '/admin/feedback/0', undefined, 404, /No feedback item/],
       ['PATCH', '/admin/feedback/999999', { status: 'new' }, 404, /No feedback item/],
       ['GET', '/admin/feedback?status=done', undefined, 400, /Unknown status/],
       ['GET', '/admin/feedback?limit=-1', undefined, 400, /"limit" must be a whole number/],

@@ -179,7 +179,7 @@ export async function startFeedbackService(options: FeedbackServiceOptions): Pro
     }
     const handler = route.methods[req.method ?? ''];
     if (!handler) throw new HttpError(405, `${req.method} is not allowed here`, { Allow: Object.keys(route.methods).join(', ') });
-    const params = route.path.exec(path)!.slice(1).map((segment) => decodeURIComponent(segment));
+    const params = route.path.exec(path)!.slice(1);
     const answer = await handler(req, url, params);
     sendJson(res, answer.status, answer.body);
   };

@@ -24,13 +24,21 @@ export async function readJsonBody(req: IncomingMessage, maxBytes: number): Prom
   if (type !== 'application/json') throw new HttpError(415, 'The body must be JSON (Content-Type: application/json)');
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) throw new HttpError(413, `The body is larger than ${maxBytes} bytes`);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxBytes) throw new HttpError(413, `The body is larger than ${maxBytes} bytes`);
-    chunks.push(chunk);
-  }
+  const chunks = await new Promise<Buffer[]>((resolveChunks, reject) => {
+    const received: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBytes) return void received.push(chunk);
+      // The rest is read and dropped, so that the answer reaches a client still sending.
+      req.off('data', onData);
+      req.resume();
+      reject(new HttpError(413, `The body is larger than ${maxBytes} bytes`));
+    };
+    req.on('data', onData);
+    req.once('end', () => resolveChunks(received));
+    req.once('error', reject);
+  });
   const text = Buffer.concat(chunks).toString('utf8');
   try {
     return JSON.parse(text);

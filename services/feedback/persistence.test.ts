@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, embeddedDatabaseDir } from './database';
+import { MIGRATIONS, migrate } from './migrations';
 import { call, signIn, startServiceInProcess, submission } from './testing/serviceHarness';
 import { STORAGES, useStorage, type FreshStore } from './testing/storages';
 
@@ -116,6 +117,37 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
     expect(logged.filter((line) => line.startsWith('Feedback database migrated'))).toEqual(['Feedback database migrated — versions 1, 2']);
     const rows = await allRowsAsText(store);
     expect(rows.match(/"version":\d+/g)).toEqual(['"version":1', '"version":2']);
+  }, 60_000);
+});
+
+describe('migrations', () => {
+  const storage = useStorage(STORAGES[0]);
+
+  it('bring a database made by an older version up to date with only the newer steps', async () => {
+    const store = await storage.fresh();
+    const db = await openDatabase({ embeddedDir: embeddedDatabaseDir(store.dataDir) });
+    try {
+      expect(await migrate(db, MIGRATIONS.slice(0, 1))).toEqual([1]);
+      await db.query("INSERT INTO feedback_items (app, comment) VALUES ('Updater', 'kept')");
+      expect(await migrate(db)).toEqual([2]);
+      expect(await migrate(db)).toEqual([]);
+      expect(await db.query('SELECT app, comment, status FROM feedback_items')).toEqual([{ app: 'Updater', comment: 'kept', status: 'new' }]);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+
+  it('roll a failing step back whole, leaving it to run again', async () => {
+    const store = await storage.fresh();
+    const db = await openDatabase({ embeddedDir: embeddedDatabaseDir(store.dataDir) });
+    try {
+      const broken = [...MIGRATIONS, { version: 3, name: 'broken', statements: ['CREATE TABLE extra (x int)', 'SELECT no_such_function()'] }];
+      await expect(migrate(db, broken)).rejects.toThrow(/no_such_function/);
+      expect(await db.query("SELECT 1 FROM pg_tables WHERE tablename IN ('extra', 'feedback_items')")).toEqual([]);
+      expect(await migrate(db)).toEqual([1, 2]);
+    } finally {
+      await db.close();
+    }
   }, 60_000);
 });
 
