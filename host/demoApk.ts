@@ -1,7 +1,8 @@
 // Demo APKs: stand-ins for real APK files that the demo update host serves and
 // the test ADB device installs. The file states its identity in a short text
 // header; the rest is deterministic filler up to the requested size, so the
-// same identity and size always give the same bytes (and the same SHA-256).
+// same identity and size always give the same bytes (and the same SHA-256). It
+// ends in a small ZIP archive, so it passes the check a downloaded APK gets.
 
 export const DEMO_APK_MAGIC = 'QUILLMERE-DEMO-APK';
 
@@ -71,7 +72,40 @@ function fill(out: Buffer, start: number, seed: number): void {
   }
 }
 
-/** A demo APK of exactly `size` bytes. */
+const MANIFEST_NAME = Buffer.from('AndroidManifest.xml');
+/** An empty stored AndroidManifest.xml: local entry, central directory and end record. */
+const ARCHIVE_TAIL_BYTES = 30 + MANIFEST_NAME.length + 46 + MANIFEST_NAME.length + 22;
+
+/**
+ * Ends the file with a small ZIP archive holding an (empty) AndroidManifest.xml,
+ * so a demo APK reads as an archive like a real one; the text header stays in front.
+ */
+function writeArchiveTail(out: Buffer): void {
+  const local = out.length - ARCHIVE_TAIL_BYTES;
+  let at = local;
+  at = out.writeUInt32LE(0x04034b50, at);
+  for (const v of [20, 0, 0, 0, 0]) at = out.writeUInt16LE(v, at);
+  for (const v of [0, 0, 0]) at = out.writeUInt32LE(v, at);
+  at = out.writeUInt16LE(MANIFEST_NAME.length, at);
+  at = out.writeUInt16LE(0, at);
+  at += MANIFEST_NAME.copy(out, at);
+  const central = at;
+  at = out.writeUInt32LE(0x02014b50, at);
+  for (const v of [20, 20, 0, 0, 0, 0]) at = out.writeUInt16LE(v, at);
+  for (const v of [0, 0, 0]) at = out.writeUInt32LE(v, at);
+  for (const v of [MANIFEST_NAME.length, 0, 0, 0, 0]) at = out.writeUInt16LE(v, at);
+  at = out.writeUInt32LE(0, at);
+  at = out.writeUInt32LE(local, at);
+  at += MANIFEST_NAME.copy(out, at);
+  const centralSize = at - central;
+  at = out.writeUInt32LE(0x06054b50, at);
+  for (const v of [0, 0, 1, 1]) at = out.writeUInt16LE(v, at);
+  at = out.writeUInt32LE(centralSize, at);
+  at = out.writeUInt32LE(central, at);
+  out.writeUInt16LE(0, at);
+}
+
+/** A demo APK of exactly `size` bytes; one too small for the archive tail is the header and filler only. */
 export function makeDemoApk(spec: DemoApkSpec): Buffer {
   const header = Buffer.from(demoApkHeader(spec), 'utf8');
   const { size } = spec;
@@ -81,6 +115,7 @@ export function makeDemoApk(spec: DemoApkSpec): Buffer {
   const out = Buffer.allocUnsafe(size);
   header.copy(out, 0);
   fill(out, header.length, seedOf(header.toString('utf8')));
+  if (size >= header.length + ARCHIVE_TAIL_BYTES) writeArchiveTail(out);
   return out;
 }
 

@@ -17,6 +17,9 @@ export interface ServedFile {
   /** After this many body bytes, send nothing more (the connection stays open). */
   stallAfter?: number;
   etag?: string;
+  lastModified?: string;
+  /** Answer a range request with a 206 that starts at this byte instead of the one asked for. */
+  wrongRangeStart?: number;
   /** Leave out Content-Length (chunked body). */
   chunked?: boolean;
 }
@@ -88,12 +91,13 @@ export async function startApkTestServer(): Promise<ApkTestServer> {
     const size = file.bytes.length;
     const headers: Record<string, string | number> = { 'Content-Type': 'application/vnd.android.package-archive', 'Accept-Ranges': file.ignoreRange ? 'none' : 'bytes' };
     if (file.etag) headers.ETag = file.etag;
+    if (file.lastModified) headers['Last-Modified'] = file.lastModified;
     let body = file.bytes;
     let code = 200;
     const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
     const ifRange = req.headers['if-range'];
-    if (range && !file.ignoreRange && (ifRange == null || ifRange === file.etag)) {
-      const start = Number(range[1]);
+    if (range && !file.ignoreRange && (ifRange == null || ifRange === (file.etag ?? file.lastModified))) {
+      const start = file.wrongRangeStart ?? Number(range[1]);
       if (start >= size) {
         res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
         return;

@@ -196,9 +196,17 @@ describe('many downloads at once', () => {
       ]);
     }
     await all;
-    expect(server.requests.slice(DEFAULT_MAX_TRANSFERS).map((r) => r.path)).toEqual(names.slice(DEFAULT_MAX_TRANSFERS).map((n) => `/files/${n}`));
     expect(eventShape('q-5.apk')).toEqual(['downloadStart', 'downloadProgress', 'downloadComplete']);
     expect(cacheFiles()).toEqual(names);
+  });
+
+  it('gives the waiting downloads their turn in the order they were asked for', async () => {
+    const bytes = apk(50_000);
+    const names = Array.from({ length: 5 }, (_, i) => `o-${i}.apk`);
+    for (const name of names) server.serve(name, { bytes, pieceBytes: 10_000, pieceDelayMs: 2 });
+    const dm = manager({ maxTransfers: 1 });
+    await Promise.all(names.map((name) => dm.downloadOnly(server.url(`/files/${name}`), name, sha(bytes))));
+    expect(server.requests.map((r) => r.path)).toEqual(names.map((n) => `/files/${n}`));
   });
 
   it('a queued download can be paused or canceled before its turn', async () => {
@@ -312,6 +320,104 @@ describe('interrupted downloads', () => {
     expect(failure.code).toBe('DOWNLOAD_FAILED');
     expect(failure.message).toMatch(/No data/);
     expect(statSync(join(dataDir, 'downloads', 's-1.apk.part')).size).toBe(30_000);
+  });
+});
+
+describe('downloads without a SHA-256', () => {
+  const zipOf = (entries: Array<[string, Buffer]>) => {
+    const locals: Buffer[] = [];
+    const centrals: Buffer[] = [];
+    let offset = 0;
+    for (const [name, data] of entries) {
+      const n = Buffer.from(name);
+      const local = Buffer.alloc(30);
+      local.writeUInt32LE(0x04034b50, 0);
+      local.writeUInt32LE(data.length, 18);
+      local.writeUInt32LE(data.length, 22);
+      local.writeUInt16LE(n.length, 26);
+      const central = Buffer.alloc(46);
+      central.writeUInt32LE(0x02014b50, 0);
+      central.writeUInt32LE(data.length, 20);
+      central.writeUInt32LE(data.length, 24);
+      central.writeUInt16LE(n.length, 28);
+      central.writeUInt32LE(offset, 42);
+      locals.push(local, n, data);
+      centrals.push(central, n);
+      offset += 30 + n.length + data.length;
+    }
+    const directory = Buffer.concat(centrals);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(entries.length, 8);
+    end.writeUInt16LE(entries.length, 10);
+    end.writeUInt32LE(directory.length, 12);
+    end.writeUInt32LE(offset, 16);
+    return Buffer.concat([...locals, directory, end]);
+  };
+  const realLike = zipOf([['AndroidManifest.xml', Buffer.alloc(2000, 3)], ['classes.dex', Buffer.alloc(30_000, 7)]]);
+
+  it.each([
+    ['an archive shaped like an APK', realLike],
+    ['a demo APK', apk(60_000)],
+  ])('keeps %s', async (_case, bytes) => {
+    server.serve('ok.apk', { bytes });
+    await manager().downloadOnly(server.url('/files/ok.apk'), 'ok-1.apk');
+    expect(readFileSync(join(dataDir, 'downloads', 'ok-1.apk')).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['bytes that are no archive', Buffer.alloc(40_000, 0x41), /no archive end record/],
+    ['an archive without AndroidManifest.xml', zipOf([['classes.dex', Buffer.alloc(5000, 1)]]), /holds no AndroidManifest\.xml/],
+    ['an archive whose directory is damaged', (() => { const b = Buffer.from(realLike); b.writeUInt32LE(0, b.length - 22 - 46 * 2 - 30); return b; })(), /central directory is damaged/],
+    ['an archive whose directory points past the end', (() => { const b = Buffer.from(realLike); b.writeUInt32LE(b.length, b.length - 6); return b; })(), /outside the file/],
+    ['an archive whose manifest entry is missing', (() => { const b = Buffer.from(realLike); b.writeUInt32LE(0, 0); return b; })(), /entry of AndroidManifest\.xml is damaged/],
+  ])('deletes %s and fails NOT_AN_APK', async (_case, bytes, message) => {
+    server.serve('bad.apk', { bytes });
+    const failure = await failureOf(manager().downloadOnly(server.url('/files/bad.apk'), 'bad-1.apk'));
+    expect(failure).toMatchObject({ code: 'NOT_AN_APK', message: expect.stringMatching(message) });
+    expect(failure.message).toMatch(/^bad-1\.apk is not a readable APK: /);
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('fails a body shorter than its Content-Length, and keeps nothing under the APK name', async () => {
+    server.serve('short.apk', { bytes: apk(100_000), cutAfter: 60_000 });
+    const failure = await failureOf(manager().downloadOnly(server.url('/files/short.apk'), 'short-1.apk'));
+    expect(failure.code).toBe('DOWNLOAD_FAILED');
+    expect(cacheFiles()).toEqual(['short-1.apk.part', 'short-1.apk.part.meta']);
+  });
+
+  it.each([
+    ['an ETag', { etag: '"e1"' }, '"e1"'],
+    ['a Last-Modified date', { lastModified: 'Tue, 22 Dec 2026 10:00:00 GMT' }, 'Tue, 22 Dec 2026 10:00:00 GMT'],
+  ])('resumes with %s sent back as If-Range', async (_case, validator, ifRange) => {
+    const bytes = apk(200_000);
+    server.serve('v.apk', { bytes, cutAfter: 80_000, cutTimes: 1, ...validator });
+    const dm = manager();
+    await failureOf(dm.downloadOnly(server.url('/files/v.apk'), 'v-1.apk'));
+    await dm.downloadOnly(server.url('/files/v.apk'), 'v-1.apk', '', true);
+    expect(server.requests.at(-1)!.headers).toMatchObject({ range: 'bytes=80000-', 'if-range': ifRange });
+    expect(readFileSync(join(dataDir, 'downloads', 'v-1.apk')).equals(bytes)).toBe(true);
+  });
+
+  it('starts again from zero on a resume when the server gave no validator', async () => {
+    const bytes = apk(200_000);
+    server.serve('nv.apk', { bytes, cutAfter: 80_000, cutTimes: 1 });
+    const dm = manager();
+    await failureOf(dm.downloadOnly(server.url('/files/nv.apk'), 'nv-1.apk'));
+    await dm.downloadOnly(server.url('/files/nv.apk'), 'nv-1.apk', '', true);
+    expect(server.requests.at(-1)!.headers.range).toBeUndefined();
+    expect(readFileSync(join(dataDir, 'downloads', 'nv-1.apk')).equals(bytes)).toBe(true);
+  });
+
+  it('refuses a partial answer that starts at another byte than asked for', async () => {
+    const bytes = apk(200_000);
+    server.serve('wr.apk', { bytes, cutAfter: 80_000, cutTimes: 1, etag: '"w"', wrongRangeStart: 40_000 });
+    const dm = manager();
+    await failureOf(dm.downloadOnly(server.url('/files/wr.apk'), 'wr-1.apk'));
+    await dm.downloadOnly(server.url('/files/wr.apk'), 'wr-1.apk', '', true);
+    // The wrong range is not appended: the file is fetched whole instead.
+    expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, 'bytes=80000-', undefined]);
+    expect(readFileSync(join(dataDir, 'downloads', 'wr-1.apk')).equals(bytes)).toBe(true);
   });
 });
 

@@ -9,6 +9,7 @@ import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:
 import type { HostContext } from '../context';
 import type { StorageEntry } from '../../src/shell/nativeTypes';
 import { NativeError } from '../nativeError';
+import { apkProblem } from './apkCheck';
 import { cachePath, fileNameProblem, isMetaName, isPartialName, META_SUFFIX, PARTIAL_SUFFIX, requireApkName } from './cacheFiles';
 import { openFileSink, type SinkResult } from './fileSink';
 import { FetchError, loggableUrl, openDownload, parseContentRange, parseDownloadUrl, type OpenedResponse } from './httpFetch';
@@ -222,10 +223,11 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     if (offset > 0) {
       const meta = await readMeta(metaPath);
       // A partial file from the same address with a validator is safe to continue
-      // (the server sends the whole file again when it changed); without one only
-      // an explicit resume continues it, and the digest check has the last word.
+      // (the server sends the whole file again when it changed). Without one, only
+      // an explicit resume of a file with a digest continues it (the digest check
+      // has the last word); a file without a digest then starts again from zero.
       ifRange = meta && meta.url === url.href ? meta.validator : undefined;
-      useRange = ifRange != null || resume;
+      useRange = ifRange != null || (resume && digest != null);
     }
 
     for (let attempt = 0; ; attempt++) {
@@ -346,6 +348,13 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
           await removeFile(partPath).catch(noop);
           await removeFile(metaPath).catch(noop);
           throw new NativeError('SHA256_MISMATCH', `SHA-256 of ${fileName} does not match: expected ${digest}, got ${actual}`);
+        }
+        // Without a digest, nothing vouches for the bytes: they must at least be an APK.
+        const problem = digest ? null : await apkProblem(partPath).catch((error: unknown) => messageOf(error));
+        if (problem) {
+          await removeFile(partPath).catch(noop);
+          await removeFile(metaPath).catch(noop);
+          throw new NativeError('NOT_AN_APK', `${fileName} is not a readable APK: ${problem}`);
         }
         await rename(partPath, finalPath);
         await removeFile(metaPath).catch(noop);

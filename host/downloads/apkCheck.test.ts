@@ -1,0 +1,33 @@
+// The demo update host's APKs pass the check that downloads without a SHA-256 get.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeDemoApk } from '../demoApk';
+import { demoSourceFiles } from '../demoSources';
+import { buildDemoCatalog } from '../updateHost/demoFeed';
+import { apkProblem } from './apkCheck';
+
+describe('APK check', () => {
+  let dir: string;
+  beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), 'qm-apk-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const check = (bytes: Buffer) => {
+    const path = join(dir, 'x.apk');
+    writeFileSync(path, bytes);
+    return apkProblem(path);
+  };
+
+  it('passes every APK the demo update host and the demo sources serve', async () => {
+    const files = [...buildDemoCatalog().files.values(), ...demoSourceFiles().values()];
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(await check(file.bytes)).toBeNull();
+  });
+
+  it.each([
+    ['an empty file', Buffer.alloc(0), /too short/],
+    ['a demo APK too small for its archive', makeDemoApk({ package: 'a.b', versionCode: 1, versionName: '1', label: 'x', size: 150 }), /no archive end record/],
+    ['a demo APK cut short', makeDemoApk({ package: 'a.b', versionCode: 1, versionName: '1', label: 'x', size: 5000 }).subarray(0, 4990), /no archive end record/],
+  ])('refuses %s', async (_case, bytes, problem) => {
+    expect(await check(bytes)).toMatch(problem);
+  });
+});
