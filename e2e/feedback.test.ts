@@ -52,7 +52,8 @@ describe('feedback in the browser', () => {
     await card().getByText('E2E Tester', { exact: true }).waitFor();
     const device = card().getByText(/^OS: android/);
     await expect(device.textContent()).resolves.toBe('OS: android\nOS version: 0.0.0\nScreen: 900×900');
-    await expect(card().getByText(/--- Last crash ---/).textContent()).resolves.toMatch(/--- Runtime log ---/);
+    await card().getByText('Crash log', { exact: true }).waitFor();
+    await expect(card().getByText(/--- Runtime log ---/).textContent()).resolves.toMatch(/Feed loaded — /);
   });
 
   it('moves the comment to another status', async () => {
