@@ -1,6 +1,7 @@
 // The TV tab with the start command's demo TV, by keyboard alone: a card's
 // "TV" opens the tab, the scan finds the demo TV, its query waits out the
-// "Allow debugging?" prompt, and Deploy installs the app's APK there.
+// "Allow debugging?" prompt, Deploy installs the app's APK there, and a
+// rescan names the TV.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -96,5 +97,10 @@ describe('TV tab → deploy to the demo TV, by keyboard', () => {
     // Back leaves the screen's controls for the current tab.
     await page.keyboard.press('Escape');
     await expect.poll(() => focused(page)).toMatchObject({ role: 'tab', label: 'TV' });
+
+    // Now that the TV trusts this app, a rescan names it.
+    await walkTo(page, (f) => f.label === 'Rescan', () => 'ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toMatch(/^Quillmere Demo TV127\.0\.0\.2:\d+✓$/);
   });
 });
