@@ -1,0 +1,72 @@
+// The scanner and the LAN installer as the app reaches them: through the
+// host's bridge, over a real WebSocket on loopback.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { TestAdbDevice } from '../demoDevice';
+import { startHost, type RunningHost } from '../hostApp';
+
+type Reply = { id: number; ok: boolean; v?: unknown; e?: { code?: string; message: string } };
+
+let dataDir: string;
+let host: RunningHost;
+let device: TestAdbDevice;
+let ws: WebSocket;
+
+function call(s: string, m: string, ...a: unknown[]): Promise<Reply> {
+  const id = Math.floor(Math.random() * 1e9);
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const reply = JSON.parse(String(data)) as Reply & { t: string };
+      if (reply.t !== 'event' && reply.id === id) {
+        ws.off('message', onMessage);
+        resolve(reply);
+      }
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ t: 'call', id, s, m, a }));
+  });
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'qm-host-scan-'));
+  mkdirSync(join(dataDir, 'dist'));
+  writeFileSync(join(dataDir, 'dist', 'index.html'), '<html><head><!--qm-bridge--></head></html>');
+  device = await TestAdbDevice.start({ host: '127.0.0.2', requireAuth: false, android: { props: { 'ro.product.model': 'Den TV' } } });
+  host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false, scanner: { subnet: '127.0.0.0/24', ports: [device.port] } });
+  ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${encodeURIComponent(host.secret)}`, { origin: `http://127.0.0.1:${host.port}` });
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+});
+
+afterEach(async () => {
+  ws.close();
+  await host.close();
+  await device.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('offers the network scanner: the loopback address, the devices on the set ports, a full port scan and names', async () => {
+  expect(await call('NetworkScanner', 'getLocalIp')).toMatchObject({ ok: true, v: '127.0.0.1' });
+  const scan = await call('NetworkScanner', 'scanSubnet');
+  expect(scan.v).toContainEqual({ ip: '127.0.0.2', port: device.port, name: 'Den TV', method: 'adb', mac: null });
+  expect((await call('NetworkScanner', 'deepScan', '127.0.0.2')).v).toContain(device.port);
+  expect((await call('NetworkScanner', 'resolveDeviceName', '127.0.0.2', device.port)).v).toEqual({ ok: true, name: 'Den TV', method: 'adb', mac: null });
+  expect(await call('NetworkScanner', 'deepScan', 'abc; rm')).toMatchObject({ ok: false, e: { code: 'INVALID_HOST' } });
+});
+
+it.each([['abc'], [0], [70000], [5555.5], [true]])('fails a device query and an install on the port %j with INVALID_PORT', async (port) => {
+  expect(await call('AdbInstaller', 'queryDeviceInfo', '127.0.0.2', port)).toMatchObject({ ok: false, e: { code: 'INVALID_PORT' } });
+  const apk = join(dataDir, 'downloads', 'a-1.apk');
+  mkdirSync(join(dataDir, 'downloads'), { recursive: true });
+  writeFileSync(apk, 'x');
+  expect(await call('AdbInstaller', 'install', '127.0.0.2', apk, port, false)).toMatchObject({ ok: false, e: { code: 'INVALID_PORT' } });
+  expect(device.serviceLog).toEqual([]);
+});
+
+it('takes a missing port as 5555 and a given one as it is', async () => {
+  const missing = await call('AdbInstaller', 'queryDeviceInfo', '127.0.0.77', null);
+  expect(missing).toMatchObject({ ok: false, e: { code: 'ADB_UNREACHABLE' } });
+  expect(missing.e!.message).toContain('127.0.0.77:5555');
+  expect(await call('AdbInstaller', 'queryDeviceInfo', '127.0.0.2', device.port)).toMatchObject({ ok: true, v: { model: 'Den TV' } });
+});
