@@ -9,9 +9,10 @@ import { startHost, type RunningHost } from './hostApp';
 
 type Reply = { t: string; id?: number; ok?: boolean; v?: unknown; e?: { code?: string; message: string }; n?: string; p?: unknown };
 
-function connect(host: RunningHost, { secret = host.secret, origin = `http://127.0.0.1:${host.port}` } = {}) {
+function connect(host: RunningHost, { secret = host.secret, origin = `http://127.0.0.1:${host.port}` as string | null } = {}) {
   return new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${encodeURIComponent(secret)}`, { origin });
+    // An origin of null sends no Origin header at all.
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${encodeURIComponent(secret)}`, origin === null ? {} : { origin });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
     ws.once('error', reject);
@@ -54,6 +55,8 @@ describe('host bridge', () => {
     ['no secret', { secret: '' }, 'HTTP 401'],
     ['a wrong secret', { secret: 'x'.repeat(43) }, 'HTTP 401'],
     ['a foreign origin', { origin: 'http://evil.example' }, 'HTTP 403'],
+    ['no Origin header', { origin: null }, 'HTTP 403'],
+    ['the right origin on another port', { origin: 'http://127.0.0.1:1' }, 'HTTP 403'],
   ])('refuses a connection with %s', async (_name, options, status) => {
     await expect(connect(host, options)).rejects.toThrow(status);
   });

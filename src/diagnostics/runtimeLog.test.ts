@@ -191,6 +191,7 @@ describe('restoring at start', () => {
       { ts: 8, msg: 'no level' },
       { ts: 9, level: 'debug', msg: 'other level', ver: '1.0' },
       { ts: 10, level: 'warn', msg: 'empty ver', ver: '' },
+      { ts: 11, level: 'info', msg: 'y'.repeat(moduleLog.MESSAGE_LIMIT + 50) },
     ]);
     const log = new RuntimeLog({ console: fakeConsole() });
     await log.installLogCapture(noHook);
@@ -198,6 +199,8 @@ describe('restoring at start', () => {
       { ts: 8, level: '', msg: 'no level' },
       { ts: 9, level: 'debug', msg: 'other level', ver: '1.0' },
       { ts: 10, level: 'warn', msg: 'empty ver' },
+      // A stored message is held to the same length as a recorded one.
+      { ts: 11, level: 'info', msg: 'y'.repeat(moduleLog.MESSAGE_LIMIT) },
     ]);
   });
 

@@ -292,9 +292,9 @@ describe('typeText', () => {
     expect(calls.map((c) => c.path)).toEqual(['/keypress/Lit_%C3%A9', '/keypress/Lit_%F0%9F%98%80']);
   });
 
-  it('stops at the first character the device refuses', async () => {
-    const calls = recordRequests((path) => ({ status: path.endsWith('Lit_b') ? 500 : 200 }));
-    await expect(typeText(device, 'abc', 0)).rejects.toThrow('text char “b” failed (HTTP 500)');
+  it.each([500, 404, 400, 403, 302, 204])('stops at the first character the device answers with HTTP %i', async (status) => {
+    const calls = recordRequests((path) => ({ status: path.endsWith('Lit_b') ? status : 200 }));
+    await expect(typeText(device, 'abc', 0)).rejects.toThrow(`text char “b” failed (HTTP ${status})`);
     expect(calls).toHaveLength(2);
   });
 });

@@ -38,10 +38,26 @@ describe('bridge facade with native services', () => {
     expect(() => NativeUpdater.openUrl('https://example.invalid')).not.toThrow();
   });
 
-  it('a one-way operation that fails is not reported', async () => {
-    native.override('NativeUpdater', 'setStringPref', () => Promise.reject(new Error('disk full')));
-    expect(() => NativeUpdater.setStringPref('k', 'v')).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
+  it.each([
+    ['fails later', () => Promise.reject(new Error('disk full'))],
+    ['throws at once', () => {
+      throw new Error('disk full');
+    }],
+  ])('a one-way operation whose native side %s is passed on and not reported', async (_case, failing) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      native.override('NativeUpdater', 'setStringPref', failing);
+      native.calls.length = 0;
+      expect(NativeUpdater.setStringPref('k', 'v')).toBeUndefined();
+      expect(native.callsOf('setStringPref')).toEqual([['k', 'v']]);
+      // Long enough for a rejection nobody handled to be reported.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('events reach the subscribers until they are removed', () => {
