@@ -31,13 +31,15 @@ export interface AppsTabContainerProps {
   downloads: DownloadOperations;
   onOpenSite(): void;
   onCopy(text: string): void;
+  /** A card's "TV" or the detail pane's Deploy: the TV tab's deploy flow for that release. */
+  onDeploy: AppsTabProps['onDeploy'];
   /** The hero's feedback button. */
   feedbackButton?: ReactNode;
 }
 
 const UPDATE_HOST = updateHost();
 
-export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view, downloads, onOpenSite, onCopy, feedbackButton }: AppsTabContainerProps) {
+export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view, downloads, onOpenSite, onCopy, onDeploy, feedbackButton }: AppsTabContainerProps) {
   const model = catalogView(state);
   const ops = useMemo(
     () => ({
@@ -47,7 +49,6 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       onFilterChange: view.setFilter,
       onSelectApp: view.selectApp,
       onToggleCard: view.toggleCard,
-      onDeploy: view.openDeploy,
     }),
     [catalog, view],
   );
@@ -80,6 +81,7 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       updateHost={UPDATE_HOST}
       onOpenSite={onOpenSite}
       onCopy={onCopy}
+      onDeploy={onDeploy}
       feedbackButton={feedbackButton}
       {...ops}
       {...downloads}

@@ -1,6 +1,5 @@
 // Operations of the catalog screens that only change what is shown.
 import type { RootStore } from '../shell/rootStore';
-import type { ChannelRelease, FeedApp } from './feedModel';
 import type { FilterKey } from './viewModel';
 
 export interface CatalogViewController {
@@ -8,8 +7,6 @@ export interface CatalogViewController {
   toggleCard(id: string): void;
   setShowBeta(showBeta: boolean): void;
   setFilter(filter: FilterKey): void;
-  /** Opens the TV tab's deploy flow for this release. */
-  openDeploy(app: FeedApp, release: ChannelRelease): void;
 }
 
 export function createCatalogViewController(store: RootStore): CatalogViewController {
@@ -24,6 +21,5 @@ export function createCatalogViewController(store: RootStore): CatalogViewContro
       }),
     setShowBeta: (showBeta) => store.set({ showBeta }),
     setFilter: (statusFilter) => store.set({ statusFilter }),
-    openDeploy: (app, release) => store.set({ deployApp: app, deployRelease: release, tab: 'deploy' }),
   };
 }

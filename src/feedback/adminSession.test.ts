@@ -34,6 +34,7 @@ function setup(opts: { prefs?: Record<string, unknown>; password?: string } = {}
       if (next instanceof Error) throw next;
       return next;
     }),
+    revokeFeedbackToken: vi.fn(async () => undefined),
   };
   const session = createAdminSessionController(store, { native, client, isForeground: () => foreground });
   return {
@@ -256,9 +257,21 @@ describe('signing in and out', () => {
     expect(t.store.get()).toMatchObject({ token: null, adminSignedIn: false });
     expect(t.prefs.get('feedbackToken')).toBe('');
     expect(t.prefs.get('adminEnabled')).toBe(false);
+    expect(t.client.revokeFeedbackToken).toHaveBeenCalledWith('tok');
     const asked = t.summaryTokens.length;
     await poll();
     expect(t.summaryTokens).toHaveLength(asked);
+  });
+
+  it('signs out locally even when the service cannot be told', async () => {
+    t = setup({ prefs: { feedbackToken: 'tok' } });
+    t.client.revokeFeedbackToken.mockRejectedValueOnce(new Error('offline'));
+    t.answer(summary(1));
+    t.session.restore();
+    await flush();
+    t.session.logout();
+    await flush();
+    expect(t.store.get()).toMatchObject({ token: null, adminSignedIn: false });
   });
 
   it('does not sign out a newer token on a late 401 for the old one', async () => {

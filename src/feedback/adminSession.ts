@@ -4,7 +4,7 @@
 import { AppState } from 'react-native';
 import { NativeUpdater } from '../shell/nativeBridge';
 import type { RootStore } from '../shell/rootStore';
-import { feedbackLogin, feedbackStatusOf, fetchFeedbackSummary, type FeedbackSummary } from './feedbackClient';
+import { feedbackLogin, feedbackStatusOf, fetchFeedbackSummary, revokeFeedbackToken, type FeedbackSummary } from './feedbackClient';
 
 export const FEEDBACK_POLL_MS = 30_000;
 export const NEW_FEEDBACK_TITLE = 'New feedback';
@@ -14,6 +14,7 @@ export type AdminSessionNative = Pick<typeof NativeUpdater, 'getStringPref' | 's
 export interface AdminSessionClient {
   feedbackLogin(password: string): Promise<string>;
   fetchFeedbackSummary(token: string): Promise<FeedbackSummary>;
+  revokeFeedbackToken(token: string): Promise<void>;
 }
 
 export interface AdminSessionDeps {
@@ -45,7 +46,7 @@ const ignore = () => undefined;
 
 export function createAdminSessionController(store: RootStore, deps: AdminSessionDeps = {}): AdminSessionController {
   const native = deps.native ?? NativeUpdater;
-  const client = deps.client ?? { feedbackLogin, fetchFeedbackSummary };
+  const client = deps.client ?? { feedbackLogin, fetchFeedbackSummary, revokeFeedbackToken };
   const isForeground = deps.isForeground ?? (() => AppState.currentState === 'active');
 
   let unsubscribe: (() => void) | null = null;
@@ -137,7 +138,12 @@ export function createAdminSessionController(store: RootStore, deps: AdminSessio
       native.setBoolPref('adminEnabled', true);
       return true;
     },
-    logout: signOut,
+    logout() {
+      // The service forgets the token too, so a copy of it stops working; a failure leaves the local sign-out done.
+      const { token } = store.get();
+      signOut();
+      if (token) client.revokeFeedbackToken(token).catch(ignore);
+    },
     setAlertOn(on) {
       store.set({ alertOn: on });
     },

@@ -10,7 +10,7 @@ vi.mock('../shell/buildSettings', () => ({
 }));
 
 import {
-  buildDeviceSnapshot, deleteFeedback, feedbackEndpoint, feedbackLogin, feedbackStatusOf, fetchFeedback, fetchFeedbackSummary,
+  buildDeviceSnapshot, deleteFeedback, feedbackEndpoint, feedbackLogin, feedbackStatusOf, fetchFeedback, fetchFeedbackSummary, revokeFeedbackToken,
   submitFeedback, updateFeedbackStatus, type FeedbackSubmission,
 } from './feedbackClient';
 
@@ -128,6 +128,14 @@ describe('admin requests', () => {
     const [patch, del] = server.requests;
     expect([patch?.method, patch?.url, patch?.body, patch?.headers.authorization]).toEqual(['PATCH', '/feedback/api/admin/feedback/42', '{"status":"resolved"}', 'Bearer tok']);
     expect([del?.method, del?.url, del?.body, del?.headers['content-type']]).toEqual(['DELETE', '/feedback/api/admin/feedback/a1', '', 'application/json']);
+  });
+
+  it('ends a sign-in with DELETE on the login address, carrying the token', async () => {
+    pointAtServer();
+    server.respond(json(200, { ok: true }));
+    await expect(revokeFeedbackToken('tok')).resolves.toBeUndefined();
+    const [req] = server.requests;
+    expect([req?.method, req?.url, req?.headers.authorization]).toEqual(['DELETE', '/feedback/api/login', 'Bearer tok']);
   });
 
   it('keeps an odd id inside its own path segment', async () => {

@@ -123,6 +123,11 @@ export async function feedbackLogin(password: string): Promise<string> {
   return token;
 }
 
+/** Ends a sign-in at the service, so the token stops working at once. */
+export async function revokeFeedbackToken(token: string): Promise<void> {
+  await adminApi('/login', token, 'DELETE');
+}
+
 /** The list query: app, status, limit, offset, each only when present and not empty or zero. */
 export function feedbackQuery(filters: FeedbackFilters = {}): string {
   const query = new URLSearchParams();

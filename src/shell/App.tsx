@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppsTabContainer } from '../catalog/AppsTabContainer';
 import { latestOwnVersion } from '../catalog/feedModel';
@@ -17,24 +17,13 @@ import { AlertDialog } from './AlertDialog';
 import { SITE_URL } from './buildSettings';
 import { startRootLifecycle } from './lifecycle';
 import { NativeUpdater } from './nativeBridge';
-import { isWideLayout, type TabKey } from './rootState';
+import { isWideLayout } from './rootState';
 import { SiteTab } from './SiteTab';
 import { TabBar } from './TabBar';
-import { colors, spacing, typography } from './theme';
+import { colors } from './theme';
 import { openLink } from './ui/openLink';
 import { useControllers } from './useControllers';
 import { useRootStore } from './useRootState';
-
-function Placeholder({ title }: { title: string }) {
-  return (
-    <View style={styles.placeholder} testID="tab-placeholder">
-      <Text style={styles.placeholderTitle}>{title}</Text>
-      <Text style={styles.placeholderText}>Coming soon.</Text>
-    </View>
-  );
-}
-
-const TITLES: Record<TabKey, string> = { apps: 'Apps', deploy: 'TV', site: 'Site', admin: 'Admin', log: 'Log', settings: 'Settings' };
 
 /** The root screen: owns all state and shows the current tab above the tab bar. */
 export function App() {
@@ -78,6 +67,7 @@ export function App() {
             downloads={downloads.operations}
             onOpenSite={shell.confirmOpenSite}
             onCopy={NativeUpdater.setClipboard}
+            onDeploy={deploy.openDeploy}
             feedbackButton={<FeedbackButton icon app="Updater" appVersion={latestOwnVersion(state.builtinFeed)} getCrashLog={assembleCrashLog} />}
           />
         );
@@ -98,9 +88,7 @@ export function App() {
           />
         );
       case 'deploy':
-        return null;
-      default:
-        return <Placeholder title={TITLES[state.tab]} />;
+        return <TvTabContainer state={state} deploy={deploy} />;
     }
   })();
 
@@ -109,7 +97,6 @@ export function App() {
       <StatusBar barStyle="light-content" />
       <View style={styles.body}>
         {body}
-        {state.tab === 'deploy' ? <TvTabContainer state={state} deploy={deploy} /> : null}
       </View>
       {footer ? <StatusFooter {...footer} /> : null}
       <TabBar tab={state.tab} onChange={shell.setTab} showLog={state.logEnabled} />
@@ -121,7 +108,4 @@ export function App() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  placeholderTitle: { ...typography.title, color: colors.text },
-  placeholderText: { ...typography.body, color: colors.textFaint, marginTop: spacing.sm },
 });

@@ -30,9 +30,7 @@ export function makeControllers(store: RootStore): Controllers {
   const catalog = createAppCatalogController(store, { log, reconcileDownloads: downloads.reconcileDownloads, runAutoUpdate: downloads.runAutoUpdate });
   const shell = createShellController(store, { onSettingsOpened: () => void downloads.refreshStorageInfo() });
   const deploy = createDeployController(store);
-  // The cards' Deploy and "TV" buttons open the TV tab through the deploy flow.
-  const catalogView = { ...createCatalogViewController(store), openDeploy: deploy.openDeploy };
-  return { shell, catalog, catalogView, downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy, adminSession: createAdminSessionController(store) };
+  return { shell, catalog, catalogView: createCatalogViewController(store), downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy, adminSession: createAdminSessionController(store) };
 }
 
 export function useControllers(store: RootStore): Controllers {
