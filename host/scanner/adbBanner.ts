@@ -92,7 +92,7 @@ export function readAdbBannerName(ip: string, port: number, options: BannerOptio
         const arg0 = buffered.readUInt32LE(4);
         const data = buffered.subarray(HEADER, HEADER + length);
         buffered = buffered.subarray(HEADER + length);
-        void answer(command, arg0, data);
+        answer(command, arg0, data).catch(() => finish(null));
       }
     });
   });
