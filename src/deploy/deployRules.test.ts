@@ -105,6 +105,9 @@ describe('the device card', () => {
     [device({ manufacturer: '' }), 'Demo TV · Android 12'],
     [device({ manufacturer: '', model: '' }), 'TV device · Android 12'],
     [device({ androidVersion: '' }), 'Quillmere Demo TV'],
+    [device({ model: 'Quillmere Demo TV' }), 'Quillmere Demo TV · Android 12'],
+    [device({ manufacturer: 'quillmere', model: 'Quillmere Demo TV' }), 'Quillmere Demo TV · Android 12'],
+    [device({ manufacturer: 'Quill', model: 'Quillmere TV' }), 'Quill Quillmere TV · Android 12'],
   ])('title %#', (info, title) => {
     expect(deviceTitle(info)).toBe(title);
   });

@@ -47,9 +47,17 @@ export const portFromEdit = (text: string): number | null => leadingPort(text);
 
 export const isBlank = (text: string): boolean => text.trim() === '';
 
-/** "{manufacturer} {model}" (or "TV device"), then " · Android {version}" when known. */
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * "{manufacturer} {model}" (or "TV device"), then " · Android {version}" when known.
+ * Many models already begin with their maker's name ("Quillmere Demo TV"), which is then not said twice.
+ */
 export function deviceTitle(info: DeviceInfo): string {
-  const name = [info.manufacturer, info.model].filter((part) => typeof part === 'string' && part !== '').join(' ') || 'TV device';
+  const maker = text(info.manufacturer);
+  const model = text(info.model);
+  const named = maker !== '' && model.toLowerCase().startsWith(`${maker.toLowerCase()} `);
+  const name = (named ? model : [maker, model].filter((part) => part !== '').join(' ')) || 'TV device';
   const android = info.androidVersion != null && info.androidVersion !== '' ? ` · Android ${info.androidVersion}` : '';
   return `${name}${android}`;
 }
