@@ -4,15 +4,23 @@ import { PendingLog, startDemoPhone } from './demoDevice/demoPhone';
 import { startDemoTv } from './demoDevice/demoTv';
 import { readHostSettings } from './settings';
 import { DEMO_SOURCE_PATHS, demoSourceFiles, demoSourceRoutes } from './demoSources';
+import { buildDemoCatalog } from './updateHost/demoFeed';
+import { demoReleasesPath, publishedReleasesFile } from './updateHost/publishedReleases';
 import { startUpdateHost } from './updateHost/updateHostServer';
 import { startHostFeedbackService } from '../services/feedback/hostFeedbackService';
 import type { RunningFeedbackService } from '../services/feedback/feedbackService';
 
 const settings = readHostSettings(process.env);
-const updateHost = settings.runUpdateHost
-  ? await startUpdateHost({ port: settings.updateHostPort, extraFiles: demoSourceFiles(), extraRoutes: (baseUrl) => demoSourceRoutes(baseUrl), apkBytesPerSecond: settings.demoApkRate })
-  : null;
 const demoLog = new PendingLog();
+const updateHost = settings.runUpdateHost
+  ? await startUpdateHost({
+    port: settings.updateHostPort,
+    catalog: buildDemoCatalog(undefined, { published: publishedReleasesFile(demoReleasesPath(settings.dataDir), (m) => demoLog.warn(m)) }),
+    extraFiles: demoSourceFiles(),
+    extraRoutes: (baseUrl) => demoSourceRoutes(baseUrl),
+    apkBytesPerSecond: settings.demoApkRate,
+  })
+  : null;
 const demoPhone = settings.runDemoDevice ? await startDemoPhone(settings, demoLog) : null;
 const demoTv = settings.demoTv ? await startDemoTv(settings.demoTv, settings.dataDir, demoLog) : null;
 let feedback: RunningFeedbackService | null = null;
@@ -26,7 +34,7 @@ const host = await startHost({
 if (settings.runFeedbackService) feedback = await startHostFeedbackService(process.env, { dataDir: settings.dataDir, origins: host.origins, log: host.log });
 demoLog.attach(host.log);
 if (updateHost) {
-  host.log.info(`Update host started — ${updateHost.baseUrl}/updates.json`);
+  host.log.info(`Update host started — ${updateHost.baseUrl}/updates.json (newer releases: ${demoReleasesPath(settings.dataDir)})`);
   for (const path of Object.values(DEMO_SOURCE_PATHS)) host.log.info(`Demo custom source — ${updateHost.baseUrl}${path}`);
 }
 console.log(`\n  Quillmere Updater is running at ${host.url}\n`);

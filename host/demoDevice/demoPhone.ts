@@ -18,11 +18,16 @@ export const DEMO_PHONE_PROPS: Record<string, string> = {
 
 const GiB = 1024 ** 3;
 
-/** A fresh demo phone has the system's own apps only; the family's apps are for the user to install. */
+/**
+ * A fresh demo phone has the system's own apps and an older copy of the updater
+ * itself (the app runs on this device, so About shows its version and the
+ * catalog offers its self-update); the rest of the family is for the user to install.
+ */
 export const DEMO_PHONE_PACKAGES: PackageSeed[] = [
   { package: 'com.android.settings', versionCode: 34, versionName: '14', label: 'Settings', launcher: '.Settings', system: true },
   { package: 'com.android.providers.downloads', versionCode: 34, versionName: '14', label: 'Download Manager', launcher: null, system: true },
   { package: 'com.android.documentsui', versionCode: 34, versionName: '14', label: 'Files', launcher: '.LauncherActivity', system: true },
+  { package: 'com.quillmere.updater', versionCode: 130, versionName: '1.3.0', label: 'Quillmere Updater', launcher: '.MainActivity', system: false },
 ];
 
 export interface DemoPhoneSettings {

@@ -61,9 +61,23 @@ export interface DemoCatalog {
   feed(baseUrl: string, now?: Date): unknown;
 }
 
+/** A newer release of a demo app, published while the host runs (see `readPublishedReleases`). */
+export interface PublishedRelease {
+  id: string;
+  channel: 'stable' | 'beta';
+  versionName: string;
+  versionCode: number;
+  notes: string[];
+}
+
+export interface DemoCatalogOptions {
+  /** Read at every feed request: releases that replace the built-in ones. */
+  published?: () => PublishedRelease[];
+}
+
 const DAY_MS = 86_400_000;
 
-export function buildDemoCatalog(apps: DemoAppSpec[] = DEMO_APPS): DemoCatalog {
+export function buildDemoCatalog(apps: DemoAppSpec[] = DEMO_APPS, options: DemoCatalogOptions = {}): DemoCatalog {
   const files = new Map<string, DemoFile>();
   const fileFor = (app: DemoAppSpec, release: DemoRelease): string => {
     const name = `${app.id}-${release.versionName}.apk`;
@@ -73,34 +87,51 @@ export function buildDemoCatalog(apps: DemoAppSpec[] = DEMO_APPS): DemoCatalog {
     }
     return name;
   };
-  const releases = apps.map((app) => ({
-    app,
-    stable: fileFor(app, app.stable),
-    beta: app.beta ? fileFor(app, app.beta) : undefined,
-  }));
+  for (const app of apps) {
+    fileFor(app, app.stable);
+    if (app.beta) fileFor(app, app.beta);
+  }
+
+  /** The apps with the published releases in place of their built-in ones. */
+  const current = (): DemoAppSpec[] => {
+    const published = options.published?.() ?? [];
+    return apps.map((app) => {
+      let next = app;
+      for (const p of published) {
+        if (p.id !== app.id) continue;
+        const base = (p.channel === 'beta' ? app.beta : undefined) ?? app.stable;
+        const release: DemoRelease = { versionName: p.versionName, versionCode: p.versionCode, daysAgo: 0, size: base.size, notes: p.notes };
+        next = p.channel === 'beta' ? { ...next, beta: release } : { ...next, stable: release };
+      }
+      return next;
+    });
+  };
 
   return {
     files,
     feed(baseUrl, now = new Date()) {
-      const release = (r: DemoRelease, file: string) => ({
-        version: r.versionName,
-        versionCode: r.versionCode,
-        url: `${baseUrl}/apks/${encodeURIComponent(file)}`,
-        sha256: files.get(file)!.sha256,
-        size: files.get(file)!.bytes.length,
-        date: new Date(now.getTime() - r.daysAgo * DAY_MS).toISOString(),
-        notes: r.notes,
-      });
+      const release = (app: DemoAppSpec, r: DemoRelease) => {
+        const file = fileFor(app, r);
+        return {
+          version: r.versionName,
+          versionCode: r.versionCode,
+          url: `${baseUrl}/apks/${encodeURIComponent(file)}`,
+          sha256: files.get(file)!.sha256,
+          size: files.get(file)!.bytes.length,
+          date: new Date(now.getTime() - r.daysAgo * DAY_MS).toISOString(),
+          notes: r.notes,
+        };
+      };
       return {
         meta: { schema: 2, updated: new Date(now.getTime() - 3600_000).toISOString() },
         apps: Object.fromEntries(
-          releases.map(({ app, stable, beta }) => [
+          current().map((app) => [
             app.id,
             {
               id: app.id,
               name: app.name,
               package: app.package,
-              channels: { stable: release(app.stable, stable), ...(beta && app.beta ? { beta: release(app.beta, beta) } : {}) },
+              channels: { stable: release(app, app.stable), ...(app.beta ? { beta: release(app, app.beta) } : {}) },
               ...(app.changelog ? { changelog: app.changelog } : {}),
             },
           ]),
