@@ -66,14 +66,15 @@ describe('TV tab → deploy to the demo TV, by keyboard', () => {
     expect(await tvPackages(e2e.app.dataDir)).not.toContain(pkg);
 
     // The scan runs on opening and lists the demo TV; found alone, it is chosen at once.
-    const row = page.getByTestId('deploy-device-row').filter({ hasText: '127.0.0.2:' });
+    const tv = e2e.app.demoTvAddress;
+    const row = page.getByTestId('deploy-device-row').filter({ hasText: `${tv}:` });
     await row.waitFor({ timeout: 60_000 });
     if ((await row.getAttribute('aria-selected')) !== 'true') {
-      await walkTo(page, (f) => f.testId === 'deploy-device-row' && f.label.includes('127.0.0.2:'), (f) => (f.role === 'tab' ? 'ArrowUp' : 'ArrowDown'));
+      await walkTo(page, (f) => f.testId === 'deploy-device-row' && f.label.includes(`${tv}:`), (f) => (f.role === 'tab' ? 'ArrowUp' : 'ArrowDown'));
       await page.keyboard.press('Enter');
     }
     await expect.poll(() => row.getAttribute('aria-selected')).toBe('true');
-    await expect(page.getByLabel('Target IP address').inputValue()).resolves.toBe('127.0.0.2');
+    await expect(page.getByLabel('Target IP address').inputValue()).resolves.toBe(tv);
 
     // The TV's user accepts this app's key only after a while: the card waits, then shows the TV.
     const card = page.getByTestId('deploy-device-card');
@@ -101,6 +102,6 @@ describe('TV tab → deploy to the demo TV, by keyboard', () => {
     // Now that the TV trusts this app, a rescan names it.
     await walkTo(page, (f) => f.label === 'Rescan', () => 'ArrowUp');
     await page.keyboard.press('Enter');
-    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toMatch(/^Quillmere Demo TV127\.0\.0\.2:\d+✓$/);
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toMatch(new RegExp(`^Quillmere Demo TV${tv.replace(/\./g, '\\.')}:\\d+✓$`));
   });
 });

@@ -1,5 +1,6 @@
 // Runs the start command's host (with its demo update host) as a child process on a data directory of the test's own.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +11,8 @@ const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export interface AppProcess {
   url: string;
   dataDir: string;
+  /** The demo TV's address: on a loopback /24 of this run's own, which is also the one its scans cover. */
+  demoTvAddress: string;
   output(): string;
   stop(): Promise<void>;
 }
@@ -20,14 +23,28 @@ export interface AppProcessOptions {
   env?: Record<string, string>;
 }
 
+/**
+ * A loopback /24 for this data directory (the same again after a restart), away
+ * from 127.0.0.0/24, where a running `npm start` keeps its demo TV on port 5555.
+ */
+function runSubnet(dataDir: string): string {
+  const n = 16 + (createHash('sha256').update(dataDir).digest()[0]! % 224);
+  return `127.0.${n}`;
+}
+
 export async function startAppProcess(options: AppProcessOptions = {}): Promise<AppProcess> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('The app is not built: run `npx vite build` first (npm test does)');
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qm-e2e-'));
+  const subnet = runSubnet(dataDir);
+  const demoTvAddress = options.env?.DEMO_TV_ADDRESS ?? `${subnet}.2`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host/main.ts')], {
     cwd: ROOT,
     // Free ports only: the demo phone's fixed default port may be taken by a running `npm start`.
     // Free ports for the demo devices too; the host scans the demo TV's port whatever it is.
-    env: { ...process.env, HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DEMO_TV_PORT: '0', FEEDBACK_PORT: '0', DATA_DIR: dataDir, ...options.env },
+    env: {
+      ...process.env, HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DEMO_TV_PORT: '0', FEEDBACK_PORT: '0', DATA_DIR: dataDir,
+      DEMO_TV_ADDRESS: demoTvAddress, SCAN_SUBNET: `${subnet}.0/24`, ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -51,6 +68,7 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
   return {
     url,
     dataDir,
+    demoTvAddress,
     output: () => output,
     stop: () =>
       new Promise((resolveStop) => {
