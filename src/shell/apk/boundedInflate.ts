@@ -1,0 +1,37 @@
+// Raw DEFLATE with a hard cap on the output, through the platform's
+// DecompressionStream (present in Node and in browsers). Output past the cap
+// stops the stream at once, so a small hostile input cannot fill memory.
+import { ApkError } from './apkError';
+
+const INPUT_PIECE = 64 * 1024;
+
+/** Inflates `data` into at most `limit` bytes; more output than that is an error. */
+export async function inflateRawBounded(data: Uint8Array, limit: number, what: string): Promise<Uint8Array> {
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  // Fed in pieces so that the stream's back-pressure applies between them.
+  const writing = (async () => {
+    for (let at = 0; at < data.length; at += INPUT_PIECE) await writer.write(data.subarray(at, at + INPUT_PIECE));
+    await writer.close();
+  })();
+  writing.catch(() => undefined);
+  const out = new Uint8Array(limit);
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (length + value.length > limit) throw new ApkError(`the ${what} inflates to more than the ${limit} bytes it declares`);
+      out.set(value, length);
+      length += value.length;
+    }
+    await writing;
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    writer.abort().catch(() => undefined);
+    if (error instanceof ApkError) throw error;
+    throw new ApkError(`the ${what} is not valid DEFLATE data (${error instanceof Error ? error.message : String(error)})`);
+  }
+  return out.subarray(0, length);
+}

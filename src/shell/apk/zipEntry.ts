@@ -1,0 +1,124 @@
+// Finds one entry of a ZIP archive through its end record and central
+// directory, as Android's package parser does, and gives its bytes. Every
+// offset and count is checked against the file, and the entry's declared size
+// against a cap before anything is inflated.
+import { ApkError } from './apkError';
+import { inflateRawBounded } from './boundedInflate';
+import { crc32 } from './crc32';
+import { readExactly, type ByteSource } from './byteSource';
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const EOCD_SIZE = 22;
+const CENTRAL_SIZE = 46;
+const LOCAL_SIZE = 30;
+const MAX_COMMENT = 0xffff;
+/** Central directories larger than this are refused (real APKs stay far below it). */
+export const MAX_DIRECTORY_BYTES = 32 * 1024 * 1024;
+
+export interface ZipEntryRecord {
+  name: string;
+  method: number;
+  flags: number;
+  crc32: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+interface Directory {
+  bytes: Uint8Array;
+  view: DataView;
+  entries: number;
+  /** Where the directory starts: no entry's data may reach past it. */
+  offset: number;
+}
+
+const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+async function readDirectory(source: ByteSource): Promise<Directory> {
+  if (source.size < EOCD_SIZE) throw new ApkError('the file is too short to be a ZIP archive');
+  const tailLength = Math.min(source.size, EOCD_SIZE + MAX_COMMENT);
+  const tail = await readExactly(source, source.size - tailLength, tailLength, 'archive end');
+  const view = viewOf(tail);
+  let eocd = -1;
+  for (let at = tailLength - EOCD_SIZE; at >= 0; at--) {
+    if (view.getUint32(at, true) === EOCD_SIGNATURE && at + EOCD_SIZE + view.getUint16(at + 20, true) === tailLength) {
+      eocd = at;
+      break;
+    }
+  }
+  if (eocd < 0) throw new ApkError('no ZIP end record (not a ZIP archive, or cut short)');
+  const disk = view.getUint16(eocd + 4, true);
+  const entries = view.getUint16(eocd + 10, true);
+  const size = view.getUint32(eocd + 12, true);
+  const offset = view.getUint32(eocd + 16, true);
+  if (entries === 0xffff || size === 0xffffffff || offset === 0xffffffff) throw new ApkError('ZIP64 archives are not APKs');
+  if (disk !== 0 || view.getUint16(eocd + 8, true) !== entries) throw new ApkError('multi-part ZIP archives are not APKs');
+  const eocdOffset = source.size - tailLength + eocd;
+  if (offset + size > eocdOffset) throw new ApkError('the central directory lies outside the file');
+  if (size > MAX_DIRECTORY_BYTES) throw new ApkError(`the central directory (${size} bytes) is larger than ${MAX_DIRECTORY_BYTES} bytes`);
+  if (entries * CENTRAL_SIZE > size) throw new ApkError(`the central directory cannot hold the ${entries} entries it declares`);
+  const bytes = await readExactly(source, offset, size, 'central directory');
+  return { bytes, view: viewOf(bytes), entries, offset };
+}
+
+const latin1 = new TextDecoder('latin1');
+const utf8 = new TextDecoder('utf-8');
+
+function entriesOf(dir: Directory): ZipEntryRecord[] {
+  const { bytes, view } = dir;
+  const records: ZipEntryRecord[] = [];
+  let at = 0;
+  for (let n = 0; n < dir.entries; n++) {
+    if (at + CENTRAL_SIZE > bytes.length || view.getUint32(at, true) !== CENTRAL_SIGNATURE) throw new ApkError(`central directory entry ${n + 1} is damaged`);
+    const flags = view.getUint16(at + 8, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const next = at + CENTRAL_SIZE + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    if (next > bytes.length) throw new ApkError(`central directory entry ${n + 1} runs past the directory`);
+    const nameBytes = bytes.subarray(at + CENTRAL_SIZE, at + CENTRAL_SIZE + nameLength);
+    records.push({
+      // Bit 11 marks a UTF-8 name; otherwise names are code page 437, which matters only outside ASCII.
+      name: (flags & 0x800 ? utf8 : latin1).decode(nameBytes),
+      method: view.getUint16(at + 10, true),
+      flags,
+      crc32: view.getUint32(at + 16, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      localOffset: view.getUint32(at + 42, true),
+    });
+    at = next;
+  }
+  return records;
+}
+
+/**
+ * The bytes of the entry `name`, which must occur exactly once and be at most
+ * `maxSize` bytes once inflated.
+ */
+export async function readZipEntry(source: ByteSource, name: string, maxSize: number): Promise<Uint8Array> {
+  const dir = await readDirectory(source);
+  const matches = entriesOf(dir).filter((e) => e.name === name);
+  if (matches.length === 0) throw new ApkError(`the archive holds no ${name}`);
+  // Two entries of one name could show one reader one file and the installer another.
+  if (matches.length > 1) throw new ApkError(`the archive holds ${name} ${matches.length} times`);
+  const entry = matches[0];
+  if (entry.flags & 0x1) throw new ApkError(`${name} is encrypted`);
+  if (entry.method !== 0 && entry.method !== 8) throw new ApkError(`${name} uses compression method ${entry.method}, not stored or deflated`);
+  if (entry.size > maxSize) throw new ApkError(`${name} declares ${entry.size} bytes, more than the ${maxSize} bytes allowed`);
+  if (entry.method === 0 && entry.compressedSize !== entry.size) throw new ApkError(`${name} is stored but its two sizes differ`);
+  // DEFLATE never grows data by more than a few bytes per 16 KiB block.
+  if (entry.compressedSize > entry.size + Math.ceil(entry.size / 16384) * 5 + 16) throw new ApkError(`${name} declares more compressed bytes than its content needs`);
+
+  const local = await readExactly(source, entry.localOffset, LOCAL_SIZE, `local header of ${name}`);
+  const localView = viewOf(local);
+  if (localView.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ApkError(`the local header of ${name} is not where the directory says`);
+  const dataOffset = entry.localOffset + LOCAL_SIZE + localView.getUint16(26, true) + localView.getUint16(28, true);
+  if (dataOffset + entry.compressedSize > dir.offset) throw new ApkError(`the data of ${name} runs into the central directory`);
+  const data = await readExactly(source, dataOffset, entry.compressedSize, `data of ${name}`);
+  const bytes = entry.method === 0 ? data : await inflateRawBounded(data, entry.size, name);
+  if (bytes.length !== entry.size) throw new ApkError(`${name} inflates to ${bytes.length} bytes, not the ${entry.size} it declares`);
+  if (crc32(bytes) !== entry.crc32) throw new ApkError(`${name} fails its CRC-32 check`);
+  return bytes;
+}
