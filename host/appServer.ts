@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { BRIDGE_PATH, type BridgeServer } from './bridgeServer';
 import type { HostLog } from './hostLog';
 import { HTTP_RELAY_PATH, relayHttp } from './httpRelay';
+import type { AccessGate } from './remoteAccess';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +28,8 @@ export interface AppServerOptions {
   /** Host names the page may be reached under (DNS rebinding defence). */
   allowedHosts: () => string[];
   log: HostLog;
+  /** Beyond loopback: the start token and session cookie every request needs. */
+  access: AccessGate;
   /** The running feedback service's address, which the page uses instead of the built-in one. */
   feedbackApi?: () => string | undefined;
 }
@@ -62,6 +65,14 @@ export function createAppServer(options: AppServerOptions): Server {
       res.writeHead(400).end();
       return;
     }
+    // Nothing, not even the app's files, goes to a browser without a session.
+    const access = options.access.decide(req, url);
+    if (access.kind === 'refuse') {
+      res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end('Open the address with its token that the host printed when it started.');
+      return;
+    }
+    if (access.kind === 'start-session') res.setHeader('Set-Cookie', access.setCookie);
     if (pathname === HTTP_RELAY_PATH) {
       relayHttp(req, res, url.searchParams.get('url'), options.secret, options.log);
       return;

@@ -48,7 +48,16 @@ export function sameSecret(given: string | null, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function createBridgeServer(options: { secret: string; allowedOrigins: () => string[]; services: ServiceTable; log: HostLog }): BridgeServer {
+export interface BridgeServerOptions {
+  secret: string;
+  allowedOrigins: () => string[];
+  /** Beyond loopback, whether the upgrade carries a session cookie of this run. */
+  hasSession: (req: IncomingMessage) => boolean;
+  services: ServiceTable;
+  log: HostLog;
+}
+
+export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
   const { secret, services, log } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const clients = new Set<WebSocket>();
@@ -130,6 +139,7 @@ export function createBridgeServer(options: { secret: string; allowedOrigins: ()
       }
       if (url.pathname !== BRIDGE_PATH) return refuse(socket, '404 Not Found', `unknown path ${url.pathname}`);
       if (!sameSecret(url.searchParams.get('secret'), secret)) return refuse(socket, '401 Unauthorized', 'wrong or missing secret');
+      if (!options.hasSession(req)) return refuse(socket, '401 Unauthorized', 'no session');
       const origin = req.headers.origin;
       if (!origin || !options.allowedOrigins().includes(origin)) return refuse(socket, '403 Forbidden', `foreign origin ${origin ?? '(none)'}`);
       wss.handleUpgrade(req, socket, head, serve);

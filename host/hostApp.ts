@@ -11,6 +11,7 @@ import type { HostContext } from './context';
 import { HostLog } from './hostLog';
 import { lockDataDir } from './dataDirLock';
 import { openPrefsStore } from './prefsStore';
+import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM } from './remoteAccess';
 import { createNetworkScanner, type ScannerSettings } from './scanner';
 import { createNativeUpdaterCore, fallbackOperations } from './services/nativeUpdater';
 
@@ -28,10 +29,15 @@ export interface HostOptions {
   scanner?: ScannerSettings;
   /** The running feedback service's address, handed to the page (it may differ from the built-in one). */
   feedbackApi?: () => string | undefined;
+  /** Browsers must present the start token; by default whenever `bind` is not a loopback address. */
+  beyondLoopback?: boolean;
 }
 
 export interface RunningHost {
+  /** The address to open; beyond loopback it carries the start token, so it is printed, never logged. */
   url: string;
+  /** Every address the host serves the page under, in the same form. */
+  urls: string[];
   port: number;
   /** The origins the page is served under. */
   origins: string[];
@@ -95,13 +101,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
   };
 
-  const hostNames = () => {
-    const names = new Set(['127.0.0.1', 'localhost', options.bind]);
-    return [...names].map((name) => `${name.includes(':') ? `[${name}]` : name}:${port}`);
-  };
-  const bridge = createBridgeServer({ secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`) });
+  const access = createAccessGate(options.beyondLoopback ?? !isLoopbackBind(options.bind));
+  const hostNames = () => servedHostNames(options.bind).map((name) => hostWithPort(name, port));
+  const bridge = createBridgeServer({
+    secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`), hasSession: (req) => access.hasSession(req),
+  });
   emit = bridge.emit;
-  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, feedbackApi: options.feedbackApi });
+  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, feedbackApi: options.feedbackApi });
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
@@ -111,11 +117,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   });
   port = (server.address() as AddressInfo).port;
-  const url = `http://${options.bind === '0.0.0.0' ? '127.0.0.1' : options.bind}:${port}/`;
-  log.info(`Host started — ${url}`);
+  // The bound address first; a wildcard bind is opened on this machine through loopback.
+  const first = hostWithPort(options.bind === '0.0.0.0' || options.bind === '::' ? '127.0.0.1' : options.bind.replace(/^\[|\]$/g, ''), port);
+  const addresses = [...new Set([first, ...hostNames().filter((h) => !h.startsWith('localhost:'))])].map((h) => `http://${h}/`);
+  const withToken = (address: string) => (access.required ? `${address}?${TOKEN_PARAM}=${access.token}` : address);
+  log.info(`Host started — ${addresses.join(', ')}${access.required ? ' (a browser needs the address with its token, printed at start)' : ''}`);
 
   return {
-    url,
+    url: withToken(addresses[0]),
+    urls: addresses.map(withToken),
     port,
     origins: hostNames().map((h) => `http://${h}`),
     secret,

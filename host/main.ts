@@ -37,7 +37,8 @@ if (updateHost) {
   host.log.info(`Update host started — ${updateHost.baseUrl}/updates.json (newer releases: ${demoReleasesPath(settings.dataDir)})`);
   for (const path of Object.values(DEMO_SOURCE_PATHS)) host.log.info(`Demo custom source — ${updateHost.baseUrl}${path}`);
 }
-console.log(`\n  Quillmere Updater is running at ${host.url}\n`);
+// Printed, never logged: beyond loopback these addresses carry the start token.
+console.log(`\n  Quillmere Updater is running at ${host.url}\n${host.urls.slice(1).map((u) => `  also at ${u}\n`).join('')}`);
 
 const stop = async () => {
   await host.close();
