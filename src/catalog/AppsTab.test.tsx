@@ -27,6 +27,7 @@ interface TabState {
   phaseByFile?: Record<string, string>;
   loading?: boolean;
   errorMessage?: string | null;
+  downloadError?: string | null;
   wideLayout?: boolean;
   batchActive?: boolean;
   lastChecked?: string | null;
@@ -55,6 +56,7 @@ function tabProps(s: TabState = {}): AppsTabProps {
     loading: s.loading ?? false,
     refreshing: false,
     errorMessage: s.errorMessage ?? null,
+    downloadError: s.downloadError ?? null,
     lastChecked: s.lastChecked ?? null,
     showBeta: input.showBeta,
     statusFilter: input.statusFilter,
@@ -181,12 +183,25 @@ describe('Apps tab banners', () => {
     expect(props.onResumeAll).toHaveBeenCalledTimes(1);
   });
 
-  it('hides the counts and chips while an error is shown, and keeps the list', () => {
-    render(<AppsTab {...tabProps({ errorMessage: 'Download canceled' })} />);
-    expect(screen.getByTestId('error-line').textContent).toBe('Download canceled');
+  it('hides the counts and chips while a feed error is shown, and keeps the list', () => {
+    render(<AppsTab {...tabProps({ errorMessage: 'Could not reach updates.example' })} />);
+    expect(screen.getByTestId('error-line').textContent).toBe('Could not reach updates.example');
     expect(screen.queryByTestId('count-card')).toBeNull();
     expect(screen.queryByTestId('filter-chips')).toBeNull();
     expect(screen.getByTestId('app-card-notes')).toBeTruthy();
+  });
+
+  it('shows a failed install as its own line and keeps the counts, chips and filter', () => {
+    const message = 'Install failed: INSTALL_FAILED_INSUFFICIENT_STORAGE';
+    render(<AppsTab {...tabProps({ downloadError: message, statusFilter: 'uptodate' })} />);
+    expect(screen.getByTestId('download-error-line').textContent).toBe(message);
+    expect(screen.queryByTestId('error-line')).toBeNull();
+    expect(screen.getByTestId('count-card')).toBeTruthy();
+    expect(screen.getByTestId('filter-chips')).toBeTruthy();
+    // The empty filter says what it is, not that the feed is unreachable.
+    const empty = screen.getByTestId('empty-state');
+    expect(within(empty).getByText('Nothing up to date yet')).toBeTruthy();
+    expect(within(empty).queryByText('Couldn’t reach the feed')).toBeNull();
   });
 });
 

@@ -29,7 +29,10 @@ export interface AppsTabProps {
   builtinFeed: UpdateFeed | null;
   loading: boolean;
   refreshing: boolean;
+  /** A failed feed load: counts and chips give way to it. */
   errorMessage: string | null;
+  /** A failed download or install: a line of its own; the catalog stays as it is. */
+  downloadError?: string | null;
   lastChecked: string | null;
   showBeta: boolean;
   statusFilter: string;
@@ -404,6 +407,12 @@ export function AppsTab(props: AppsTabProps) {
       {errorMessage ? (
         <Text style={styles.error} testID="error-line">
           {errorMessage}
+        </Text>
+      ) : null}
+
+      {props.downloadError ? (
+        <Text style={styles.error} testID="download-error-line">
+          {props.downloadError}
         </Text>
       ) : null}
 

@@ -58,6 +58,7 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       loading={state.loading}
       refreshing={state.refreshing}
       errorMessage={state.errorMessage}
+      downloadError={state.downloadError}
       lastChecked={state.lastChecked}
       showBeta={state.showBeta}
       statusFilter={state.statusFilter}

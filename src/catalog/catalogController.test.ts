@@ -286,9 +286,11 @@ describe('loadCatalog', () => {
       expect(s.errorMessage).toBe('Could not reach updates.example.org');
       expect(s.lastChecked).toBe(checked);
 
+      // A good load ends the feed's line and a download failure's line alike.
+      h.store.set({ downloadError: 'Download failed — check your network connection and try again' });
       h.builtin.answer = BUILTIN;
       await h.controller.loadCatalog();
-      expect(h.store.get().errorMessage).toBeNull();
+      expect(h.store.get()).toMatchObject({ errorMessage: null, downloadError: null });
     });
   });
 

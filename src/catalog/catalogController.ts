@@ -268,7 +268,8 @@ export function createCatalogController(store: RootStore, deps: CatalogDeps): Ca
       }
 
       // 14
-      store.set({ errorMessage: null, lastChecked: now().toISOString() });
+      // A successful load also ends the line of an earlier failed download.
+      store.set({ errorMessage: null, downloadError: null, lastChecked: now().toISOString() });
       log.info(`Feed loaded — ${apps.length} app(s)`);
     } catch (error) {
       log.warn(`Feed load failed: ${errorText(error)}`);

@@ -64,7 +64,7 @@ describe('batches', () => {
     first.reject(nativeError('boom', 'DOWNLOAD_FAILED'));
     await untilIdle();
     expect(downloadedFiles()).toEqual(['notes-2.0.apk', 'duo-1.0.apk']);
-    expect(store.get().errorMessage).toBeNull();
+    expect(store.get().downloadError).toBeNull();
     expect(native.callsOf('showNotification')).toEqual([['Updates finished', 'All 3 app(s) processed']]);
   });
 

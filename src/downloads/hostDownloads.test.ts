@@ -75,14 +75,14 @@ describe('downloads through the host', () => {
     server.serve('notes.apk', { bytes, cutAfter: 150_000, cutTimes: 1, etag: '"n3"' });
     const { notes, notesRelease } = setUp(bytes);
     await downloads.startDownload(notes, notesRelease);
-    expect(store.get().errorMessage).toBe('Download failed — check your network connection and try again');
+    expect(store.get().downloadError).toBe('Download failed — check your network connection and try again');
     expect(store.get().phaseByFile[FILE]).toBeUndefined();
     expect(statSync(join(manager.cacheDir, `${FILE}.part`)).size).toBe(150_000);
 
     await downloads.startDownload(notes, notesRelease);
     expect(server.requests.at(-1)!.headers.range).toBe('bytes=150000-');
     expect(store.get().phaseByFile[FILE]).toBe('ready');
-    expect(store.get().errorMessage).toBeNull();
+    expect(store.get().downloadError).toBeNull();
     expect(sha(readFileSync(join(manager.cacheDir, FILE)))).toBe(sha(bytes));
   });
 
@@ -91,7 +91,7 @@ describe('downloads through the host', () => {
     server.serve('notes.apk', { bytes });
     const { notes, notesRelease } = setUp(bytes, sha(Buffer.from('something else')));
     await downloads.startDownload(notes, notesRelease);
-    expect(store.get().errorMessage).toBe('Downloaded APK failed integrity check — the file may be corrupted');
+    expect(store.get().downloadError).toBe('Downloaded APK failed integrity check — the file may be corrupted');
     expect(store.get().downloadedIds.has('notes')).toBe(false);
     await downloads.reconcileDownloads([notes], false);
     expect(store.get().downloadedIds.has('notes')).toBe(false);
@@ -116,7 +116,7 @@ describe('downloads through the host', () => {
     downloads.operations.onCancelDownload(FILE);
     await resumed;
     expect(store.get().phaseByFile[FILE]).toBeUndefined();
-    expect(store.get().errorMessage).toBeNull();
+    expect(store.get().downloadError).toBeNull();
     await expect(manager.getDownloadStorageInfo()).resolves.toEqual([]);
   });
 });

@@ -49,14 +49,16 @@ afterEach(() => unsubscribe());
 
 describe('startDownload', () => {
   it('marks the app, downloads, and ends "ready" with the app downloaded and a notification', async () => {
-    store.set({ errorMessage: 'Could not reach updates.example.org' });
+    store.set({ errorMessage: 'Could not reach updates.example.org', downloadError: 'Download canceled' });
     const phases = trace(store, 'phaseByFile');
     const download = deferred();
     native.override('NativeUpdater', 'downloadOnly', () => download.promise);
 
     const done = downloads.startDownload(notes, notesStable);
     expect(store.get().updatingIds.has('notes')).toBe(true);
-    expect(store.get().errorMessage).toBeNull();
+    expect(store.get().downloadError).toBeNull();
+    // The feed is no more reachable for it: that line stays until a load succeeds.
+    expect(store.get().errorMessage).toBe('Could not reach updates.example.org');
     expect(store.get().progressByFile[FILE]).toEqual({ downloaded: 0 });
 
     await until(() => native.callsOf('downloadOnly').length === 1);
@@ -88,7 +90,7 @@ describe('startDownload', () => {
 
   it('says so when the release has no URL, and changes nothing else', async () => {
     await downloads.startDownload(notes, { ...notesStable, url: '' });
-    expect(store.get().errorMessage).toBe('Notes: no download URL configured');
+    expect(store.get().downloadError).toBe('Notes: no download URL configured');
     expect(store.get().updatingIds.size).toBe(0);
     expect(store.get().phaseByFile).toEqual({});
     expect(native.callsOf('downloadOnly')).toHaveLength(0);
@@ -104,7 +106,7 @@ describe('startDownload', () => {
     native.override('NativeUpdater', 'downloadOnly', () => Promise.reject(nativeError('Refusing download file name', code)));
     await downloads.startDownload(notes, notesStable);
     const s = store.get();
-    expect(s.errorMessage).toBe(message);
+    expect(s.downloadError).toBe(message);
     expect(s.phaseByFile[FILE]).toBeUndefined();
     expect(s.progressByFile[FILE]).toBeUndefined();
     expect(s.downloadedIds.has('notes')).toBe(false);
@@ -129,7 +131,7 @@ describe('pause, resume and cancel from the controller', () => {
     let s = store.get();
     expect(s.phaseByFile[FILE]).toBe('paused');
     expect(s.progressByFile[FILE]).toMatchObject({ downloaded: 400, progress: 40 });
-    expect(s.errorMessage).toBeNull();
+    expect(s.downloadError).toBeNull();
     expect(s.updatingIds.size).toBe(0);
     expect(s.speedTracker[FILE]).toBeUndefined();
 
@@ -152,7 +154,7 @@ describe('pause, resume and cancel from the controller', () => {
     downloads.cancelDownload(FILE);
     await run;
     const s = store.get();
-    expect(s.errorMessage).toBeNull();
+    expect(s.downloadError).toBeNull();
     expect(s.phaseByFile[FILE]).toBeUndefined();
     expect(s.progressByFile[FILE]).toBeUndefined();
     expect(s.updatingIds.size).toBe(0);
@@ -222,7 +224,7 @@ describe('installDownloaded', () => {
     native.override('NativeUpdater', 'installCached', () => Promise.reject(nativeError('INSTALL_FAILED_INSUFFICIENT_STORAGE', code)));
     await downloads.installDownloaded(notes, notesStable);
     const s = store.get();
-    expect(s.errorMessage).toBe(message);
+    expect(s.downloadError).toBe(message);
     expect(s.downloadedIds.has('notes')).toBe(true);
     expect(s.phaseByFile[FILE]).toBeUndefined();
     expect(s.installedMap.notes).toEqual({ code: 10, name: '1.0' });
@@ -231,7 +233,7 @@ describe('installDownloaded', () => {
   it('a canceled install is silent, and an app without a package is not re-read', async () => {
     native.override('NativeUpdater', 'installCached', () => Promise.reject(nativeError('x', 'CANCELED')));
     await downloads.installDownloaded(notes, notesStable);
-    expect(store.get().errorMessage).toBeNull();
+    expect(store.get().downloadError).toBeNull();
 
     native.override('NativeUpdater', 'installCached', () => null);
     const loose = app('loose', 'Loose', { stable: release('1', 1) }, null);

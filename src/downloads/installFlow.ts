@@ -30,7 +30,7 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       await native.installCached(file, digestOf(release.sha256));
       installed = true;
     } catch (error) {
-      if (failureCode(error) !== 'CANCELED') store.set({ errorMessage: failureMessage(error, 'install') });
+      if (failureCode(error) !== 'CANCELED') store.set({ downloadError: failureMessage(error, 'install') });
     }
     if (installed && typeof app.package === 'string' && app.package !== '') {
       const state = await readInstalledVersion(native, app.package);
@@ -48,13 +48,13 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
   async function startDownload(app: FeedApp, release: ChannelRelease, resume = false, installAfter = false): Promise<void> {
     if (store.get().updatingIds.has(app.id)) return;
     if (typeof release.url !== 'string' || release.url === '') {
-      store.set({ errorMessage: `${app.name}: no download URL configured` });
+      store.set({ downloadError: `${app.name}: no download URL configured` });
       return;
     }
     const file = apkFileName(app.id, release.version);
     store.set((s) => ({
       updatingIds: withId(s.updatingIds, app.id),
-      errorMessage: null,
+      downloadError: null,
       progressByFile: withEntry(s.progressByFile, file, { downloaded: 0 }),
       phaseByFile: withEntry(s.phaseByFile, file, 'downloading'),
     }));
@@ -71,7 +71,7 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
         paused = true;
         store.set((s) => ({ phaseByFile: withEntry(s.phaseByFile, file, 'paused') }));
       } else if (code !== 'CANCELED') {
-        store.set({ errorMessage: failureMessage(error, 'download') });
+        store.set({ downloadError: failureMessage(error, 'download') });
       }
     }
 

@@ -1,12 +1,14 @@
 // Every field the root screen owns, with its initial value. Subsystems read and
 // write it through the root store; screens receive its values as props.
 import type { FeedApp, InstalledState, UpdateFeed } from '../catalog/feedModel';
+import type { SkippedReleases } from '../catalog/skipRules';
+import type { SortOrder } from '../catalog/sortOrder';
 import type { DownloadStats } from '../downloads/stats';
 import type { DialogSpec } from './dialog';
 import type { AdbTestResult, DeviceInfo, ScannedDevice, StorageEntry } from './nativeTypes';
 
 export type TabKey = 'apps' | 'deploy' | 'site' | 'admin' | 'log' | 'settings';
-export type SettingsSectionKey = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about';
+export type SettingsSectionKey = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about' | 'ignored' | 'transfer';
 export type StatusFilter = 'all' | 'updates' | 'new' | 'uptodate';
 export type DownloadPhase = 'downloading' | 'paused' | 'verifying' | 'installing' | 'ready';
 
@@ -44,6 +46,8 @@ export interface RootState {
   loading: boolean;
   refreshing: boolean;
   errorMessage: string | null;
+  /** The last failed download or install, shown as a line of its own: the catalog stays as it is. */
+  downloadError: string | null;
   lastChecked: string | null;
   appPackages: Record<string, string>;
   customFeedCache: Record<string, UpdateFeed>;
@@ -52,6 +56,14 @@ export interface RootState {
   statusFilter: StatusFilter;
   selectedAppId: string | null;
   expandedCards: Record<string, true>;
+  /** The Apps tab's search text; not stored. */
+  searchQuery: string;
+  /** The list order chosen on the Apps tab (preference "catalogSort"). */
+  sortOrder: SortOrder;
+  /** App id to the version code of its skipped release (preference "skippedReleases"). */
+  skippedReleases: SkippedReleases;
+  /** Apps left out of updates (preference "ignoredApps"). */
+  ignoredApps: string[];
   // Update sources
   newSourceUrl: string;
   sourceTests: Record<string, SourceTestResult>;
@@ -132,6 +144,7 @@ export function initialRootState(): RootState {
     loading: true,
     refreshing: false,
     errorMessage: null,
+    downloadError: null,
     lastChecked: null,
     appPackages: {},
     customFeedCache: {},
@@ -139,6 +152,10 @@ export function initialRootState(): RootState {
     statusFilter: 'all',
     selectedAppId: null,
     expandedCards: {},
+    searchQuery: '',
+    sortOrder: 'catalog',
+    skippedReleases: {},
+    ignoredApps: [],
     newSourceUrl: '',
     sourceTests: {},
     updatingIds: new Set(),
