@@ -1,7 +1,8 @@
 // The scripted Android device behind the ADB daemon: properties, storage,
 // installed packages and the shell commands that ADB clients send, with the
 // output formats of a real device (toybox, pm/cmd package, dumpsys, am, monkey).
-import { readDemoApkHeader } from '../demoApk';
+import { createHash } from 'node:crypto';
+import { readApkManifest, type ApkManifest, type ByteSource } from '../../src/shell/apk';
 import { DeviceFs, normalizePath, baseName, S_IFDIR } from './deviceFs';
 import { InputSource } from './input';
 import { parseCommandLine, ShellSyntaxError, type SimpleCommand, type Pipeline } from './shellParser';
@@ -80,6 +81,27 @@ function defaultPackages(): PackageSeed[] {
     { package: 'com.android.settings', versionCode: 31, versionName: '12', label: 'Settings', launcher: '.Settings', system: true },
     { package: 'com.android.providers.downloads', versionCode: 31, versionName: '12', label: 'Download Manager', launcher: null, system: true },
   ];
+}
+
+/** Random access over a file kept as the chunks it arrived in. */
+function chunkSource(chunks: Buffer[]): ByteSource {
+  const size = chunks.reduce((n, c) => n + c.length, 0);
+  return {
+    size,
+    async read(offset, length) {
+      const parts: Buffer[] = [];
+      let start = 0;
+      const end = Math.min(size, offset + length);
+      for (const c of chunks) {
+        const from = Math.max(offset, start);
+        const to = Math.min(end, start + c.length);
+        if (from < to) parts.push(c.subarray(from - start, to - start));
+        start += c.length;
+        if (start >= end) break;
+      }
+      return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+    },
+  };
 }
 
 export class ScriptedAndroid {
@@ -297,6 +319,7 @@ export class ScriptedAndroid {
       case 'tail': return this.headTail(args, io, 'tail');
       case 'grep': return this.grep(args, io);
       case 'wc': return this.wc(args, io);
+      case 'sha256sum': return this.sha256sum(args, io);
       case 'reboot': this.reboot(); return 0;
       case 'pm': return this.packageCommand(args, io);
       case 'cmd':
@@ -459,6 +482,28 @@ export class ScriptedAndroid {
     return hits.length ? 0 : 1;
   }
 
+  /** toybox sha256sum: "{digest}  {name}" per file, or "-" for standard input. */
+  private async sha256sum(args: string[], io: ShellIo): Promise<number> {
+    const files = args.filter((a) => !a.startsWith('-'));
+    if (files.length === 0) {
+      io.stdout(`${createHash('sha256').update(await io.stdin.readAll()).digest('hex')}  -\n`);
+      return 0;
+    }
+    let status = 0;
+    for (const p of files) {
+      const node = this.fs.get(p);
+      if (node?.type !== 'file') {
+        io.stderr(`sha256sum: ${p}: ${node ? 'Is a directory' : 'No such file or directory'}\n`);
+        status = 1;
+        continue;
+      }
+      const hash = createHash('sha256');
+      for (const chunk of node.chunks) hash.update(chunk);
+      io.stdout(`${hash.digest('hex')}  ${p}\n`);
+    }
+    return status;
+  }
+
   private async wc(args: string[], io: ShellIo): Promise<number> {
     const data = await io.stdin.readAll();
     if (args.includes('-c')) io.stdout(`${data.length}\n`);
@@ -558,23 +603,27 @@ export class ScriptedAndroid {
       this.installs.push({ args, output });
       return status;
     };
-    let head: Buffer;
+    let chunks: Buffer[];
     let size: number;
     if (streamSize !== null) {
       if (!Number.isSafeInteger(streamSize) || streamSize < 0) return finish('Error: APK content must be streamed', 1);
-      const chunks = await io.stdin.readUpTo(streamSize);
+      chunks = await io.stdin.readUpTo(streamSize);
       size = chunks.reduce((n, c) => n + c.length, 0);
       if (size !== streamSize) return finish('Failure [INSTALL_FAILED_INVALID_APK: Incomplete APK stream]', 1);
-      head = Buffer.concat(chunks).subarray(0, 4096);
     } else {
       if (!path) return finish('Error: no package specified', 1);
       const node = this.fs.get(path);
       if (!node || node.type !== 'file') return finish(`Error: Can't open file: ${path}`, 1);
       size = node.size;
-      head = this.fs.readHead(path, 4096);
+      chunks = node.chunks;
     }
-    const identity = readDemoApkHeader(head);
-    if (!identity) return finish('Failure [INSTALL_FAILED_INVALID_APK]', 1);
+    // The package manager knows an APK by its manifest, as a real device does.
+    let identity: ApkManifest;
+    try {
+      identity = await readApkManifest(chunkSource(chunks));
+    } catch {
+      return finish('Failure [INSTALL_FAILED_INVALID_APK]', 1);
+    }
     if (external && !this.sdCard) return finish('Failure [INSTALL_FAILED_MEDIA_UNAVAILABLE]', 1);
     // Replacing is the default since Android 7; -r is accepted for older clients.
     const existing = this.packages.get(identity.package);
@@ -586,7 +635,7 @@ export class ScriptedAndroid {
     this.packages.set(identity.package, {
       package: identity.package,
       versionCode: identity.versionCode,
-      versionName: identity.versionName,
+      versionName: identity.versionName ?? '',
       label: identity.label || undefined,
       launcher: existing ? existing.launcher : '.MainActivity',
       system: existing?.system ?? false,

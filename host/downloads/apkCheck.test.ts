@@ -25,7 +25,7 @@ describe('APK check', () => {
 
   it.each([
     ['an empty file', Buffer.alloc(0), /too short/],
-    ['a demo APK too small for its archive', makeDemoApk({ package: 'a.b', versionCode: 1, versionName: '1', label: 'x', size: 150 }), /no archive end record/],
+    ['a file with no archive in it', Buffer.alloc(150, 0x41), /no archive end record/],
     ['a demo APK cut short', makeDemoApk({ package: 'a.b', versionCode: 1, versionName: '1', label: 'x', size: 5000 }).subarray(0, 4990), /no archive end record/],
   ])('refuses %s', async (_case, bytes, problem) => {
     expect(await check(bytes)).toMatch(problem);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readDemoApkHeader } from '../demoApk';
+import { readApkManifest } from '../../src/shell/apk';
 import { buildDemoCatalog } from './demoFeed';
 import { parsePublishedReleases, publishedReleasesFile } from './publishedReleases';
 import { startUpdateHost, type RunningUpdateHost } from './updateHostServer';
@@ -63,7 +63,7 @@ describe('the demo feed with published releases', () => {
     expect([stable?.version, stable?.versionCode]).toEqual(['3.1.0', 310]);
     const bytes = Buffer.from(await (await fetch(stable!.url)).arrayBuffer());
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(stable!.sha256);
-    expect(readDemoApkHeader(bytes)).toMatchObject({ package: 'com.quillmere.weather', versionCode: 310, versionName: '3.1.0' });
+    expect(await readApkManifest(bytes)).toMatchObject({ package: 'com.quillmere.weather', versionCode: 310, versionName: '3.1.0' });
   });
 
   it('goes back to the built-in feed when the file is broken or removed, and says why', async () => {
