@@ -1,4 +1,4 @@
-import { BACK_EVENT, installSpatialNavigation } from './spatialNavigation.web';
+import { BACK_EVENT, installSpatialNavigation, KEYS_IN_USE_CLASS } from './spatialNavigation.web';
 import { registerBackHandler } from './ui/backHandler';
 
 function place(el: HTMLElement, left: number, top: number, width = 80, height = 30): HTMLElement {
@@ -202,6 +202,105 @@ describe('Back', () => {
       expect(handler).not.toHaveBeenCalled();
     } finally {
       document.removeEventListener('keyup', onKeyUp);
+      remove();
+    }
+  });
+});
+
+describe('focus that loses its control', () => {
+  // A card (a focusable box around buttons) in a scrolling list, the way app cards are drawn.
+  function scene() {
+    const list = document.createElement('div');
+    list.style.overflowY = 'auto';
+    document.body.appendChild(place(list, 0, 0, 600, 400));
+    const card = (top: number) => {
+      const el = document.createElement('div');
+      el.tabIndex = 0;
+      list.appendChild(place(el, 0, top, 600, 150));
+      return el;
+    };
+    const first = card(0);
+    const install = button('Install', 20, 60, first);
+    const details = button('Details', 500, 10, first);
+    const tv = button('TV', 20, 100, first);
+    const second = card(160);
+    const secondTv = button('TV 2', 20, 260, second);
+    const tab = button('Apps', 0, 450);
+    tab.setAttribute('data-preferred-focus', 'true');
+    return { list, first, install, details, tv, second, secondTv, tab };
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it.each([
+    ['a removed button hands it to the nearest control of the same card', (s: ReturnType<typeof scene>) => s.install.remove(), 'tv'],
+    ['a card left without controls keeps it on the card', (s: ReturnType<typeof scene>) => [s.install, s.details, s.tv].forEach((b) => b.remove()), 'first'],
+    ['a removed card hands it to the nearest control of the same list', (s: ReturnType<typeof scene>) => s.first.remove(), 'second'],
+    ['a removed list hands it to the preferred control', (s: ReturnType<typeof scene>) => s.list.remove(), 'tab'],
+  ] as const)('%s', async (_name, change, expected) => {
+    const s = scene();
+    s.install.focus();
+    press('Enter');
+    change(s);
+    await settled();
+    expect(document.activeElement).toBe(s[expected]);
+  });
+
+  it('is left on the page when the user leaves a control that is still there', async () => {
+    const s = scene();
+    s.install.focus();
+    s.install.blur();
+    document.body.appendChild(document.createElement('p'));
+    await settled();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('a key pressed with nothing focused gives the focus to the preferred control', () => {
+    const s = scene();
+    press('Enter', document.body);
+    expect(document.activeElement).toBe(s.tab);
+  });
+
+  it('an arrow from a control that was disabled meanwhile moves on from where it is', () => {
+    const s = scene();
+    s.install.focus();
+    s.install.setAttribute('disabled', '');
+    press('ArrowDown');
+    expect(document.activeElement).toBe(s.tv);
+  });
+
+  it('marks the page while keys are used, so every focused element draws a ring', () => {
+    button('A', 0, 0).focus();
+    press('ArrowRight');
+    expect(document.documentElement.classList.contains(KEYS_IN_USE_CLASS)).toBe(true);
+    expect(document.getElementById('qm-focus-ring')?.textContent).toContain(`.${KEYS_IN_USE_CLASS} :focus`);
+    document.dispatchEvent(new Event('pointerdown'));
+    expect(document.documentElement.classList.contains(KEYS_IN_USE_CLASS)).toBe(false);
+  });
+});
+
+describe('Back with an expanded card', () => {
+  it('folds the card that holds the focus first, then goes to the Back handlers', () => {
+    const handler = vi.fn(() => true);
+    const remove = registerBackHandler(handler);
+    try {
+      const card = document.createElement('div');
+      card.tabIndex = 0;
+      card.setAttribute('aria-expanded', 'true');
+      const folded = vi.fn(() => card.setAttribute('aria-expanded', 'false'));
+      card.addEventListener('click', folded);
+      document.body.appendChild(place(card, 0, 0, 600, 300));
+      button('Open', 20, 200, card).focus();
+
+      expect(press('Escape').defaultPrevented).toBe(true);
+      expect(folded).toHaveBeenCalledTimes(1);
+      expect(handler).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(card);
+
+      press('Backspace');
+      expect(folded).toHaveBeenCalledTimes(1);
+      expect(handler).toHaveBeenCalledTimes(1);
+    } finally {
       remove();
     }
   });

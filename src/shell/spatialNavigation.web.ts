@@ -4,16 +4,25 @@
 // Backspace act as Back.
 //
 // Back goes, in order, to: an open modal dialog (Escape is left to the dialog
-// itself, Backspace is turned into Escape for it); the handlers registered with
+// itself, Backspace is turned into Escape for it); an expanded control (an app
+// card) that holds the focus, which folds; the handlers registered with
 // `registerBackHandler` (newest first); finally a cancelable "qm-back" event on
 // the document, for anyone else who listens.
+//
+// The focus never falls to the page: when the focused control goes away (a
+// button replaced by a label, a row removed), the nearest control that is left
+// takes it, first inside the same card, then in the same list, then the
+// preferred control (the current tab). While keys are used, the focused control
+// stays in view and every focused element draws a ring.
 //
 // In a text field the keys keep their editing meaning: Backspace deletes, and
 // Left/Right move the caret unless it already stands at that end of the text
 // (with nothing selected), when they move the focus instead. Up/Down leave a
 // one-line field at once, and a multi-line field from its first or last line.
-import { findNextFocus, firstInReadingOrder, type Direction, type FocusNode } from './spatialNavigationGeometry';
+import { findNextFocus, firstInReadingOrder, type Direction, type FocusNode, type Rect } from './spatialNavigationGeometry';
+import { colors } from './theme';
 import { dispatchBack } from './ui/backHandler';
+import { PREFERRED_FOCUS_SELECTOR } from './ui/preferredFocusMark';
 
 export const BACK_EVENT = 'qm-back';
 
@@ -62,11 +71,16 @@ export function arrowLeavesField(field: HTMLInputElement | HTMLTextAreaElement, 
   }
 }
 
+function hasBox(el: HTMLElement): boolean {
+  const rect = el.getBoundingClientRect();
+  return rect.width > 0 && rect.height > 0;
+}
+
 function usable(el: HTMLElement, view: Window): boolean {
+  if (!el.isConnected) return false;
   if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') return false;
   if (el.closest('[inert], [aria-hidden="true"]')) return false;
-  const rect = el.getBoundingClientRect();
-  if (rect.width <= 0 || rect.height <= 0) return false;
+  if (!hasBox(el)) return false;
   return view.getComputedStyle(el).visibility !== 'hidden';
 }
 
@@ -126,9 +140,10 @@ interface Snapshot {
   nodes: FocusNode[];
 }
 
-function snapshot(doc: Document, scope: Element): Snapshot {
+/** The usable controls of the scope; `from`, the focused one, is kept even when it was disabled meanwhile, so a move still starts there. */
+function snapshot(doc: Document, scope: Element, from: HTMLElement | null = null): Snapshot {
   const view = doc.defaultView ?? window;
-  const elements = [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => usable(el, view));
+  const elements = [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => usable(el, view) || (el === from && hasBox(el)));
   const indexOf = new Map(elements.map((el, i) => [el, i]));
   const cache = new Map<Element, Element | null>();
   const nodes = elements.map((el): FocusNode => {
@@ -157,9 +172,9 @@ function snapshot(doc: Document, scope: Element): Snapshot {
 
 function moveFocus(doc: Document, direction: Direction): boolean {
   const scope = focusScope(doc);
-  const { elements, nodes } = snapshot(doc, scope);
-  if (elements.length === 0) return false;
   const active = doc.activeElement as HTMLElement | null;
+  const { elements, nodes } = snapshot(doc, scope, active);
+  if (elements.length === 0) return false;
   const from = active ? elements.indexOf(active) : -1;
   let next: number;
   if (from < 0) {
@@ -180,6 +195,15 @@ function moveFocus(doc: Document, direction: Direction): boolean {
   return true;
 }
 
+/** Folds the expanded control (an app card) that is or holds the focused one; true when there was one. */
+function collapseAround(active: Element | null): boolean {
+  const open = active?.closest<HTMLElement>('[aria-expanded="true"]');
+  if (!open || !open.matches(FOCUSABLE)) return false;
+  open.focus({ preventScroll: true });
+  open.click();
+  return true;
+}
+
 /** Back, as described above; true when something took it. */
 function goBack(doc: Document, key: string): boolean {
   if (doc.querySelector('[aria-modal="true"]')) {
@@ -188,17 +212,166 @@ function goBack(doc: Document, key: string): boolean {
     doc.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
     return true;
   }
+  if (collapseAround(doc.activeElement)) return true;
   if (dispatchBack()) return true;
   const event = new CustomEvent(BACK_EVENT, { cancelable: true });
   doc.dispatchEvent(event);
   return event.defaultPrevented;
 }
 
+/** What is known of the focused control, to find a stand-in when it goes away. */
+interface FocusTrace {
+  el: HTMLElement;
+  rect: Rect;
+  /** The focusable controls around it, nearest first (the card around a card's button). */
+  groups: HTMLElement[];
+  scroller: Element | null;
+}
+
+function traceOf(doc: Document, el: HTMLElement): FocusTrace {
+  const view = doc.defaultView ?? window;
+  const groups: HTMLElement[] = [];
+  for (let p = el.parentElement; p && p !== doc.body; p = p.parentElement) if (p.matches(FOCUSABLE)) groups.push(p);
+  const r = el.getBoundingClientRect();
+  return { el, rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, groups, scroller: scrollerOf(el, doc.body, view, new Map()) };
+}
+
+/** Gap between two boxes (0 when they overlap), then the distance of their centres, for ordering. */
+function distance(a: Rect, b: Rect): [number, number] {
+  const dx = Math.max(0, a.left - b.right, b.left - a.right);
+  const dy = Math.max(0, a.top - b.bottom, b.top - a.bottom);
+  const cx = (a.left + a.right - b.left - b.right) / 2;
+  const cy = (a.top + a.bottom - b.top - b.bottom) / 2;
+  return [dx * dx + dy * dy, cx * cx + cy * cy];
+}
+
+function nearestTo(rect: Rect, candidates: readonly HTMLElement[]): HTMLElement | null {
+  let best: HTMLElement | null = null;
+  let bestDistance: [number, number] = [Infinity, Infinity];
+  for (const el of candidates) {
+    const d = distance(rect, el.getBoundingClientRect());
+    if (d[0] < bestDistance[0] || (d[0] === bestDistance[0] && d[1] < bestDistance[1])) {
+      best = el;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+/** The control that takes the focus from one that went away: see the top of this file. */
+export function standInFor(doc: Document, trace: FocusTrace): HTMLElement | null {
+  const view = doc.defaultView ?? window;
+  const scope = focusScope(doc);
+  const usableIn = (root: Element) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => usable(el, view));
+  for (const group of trace.groups) {
+    if (!group.isConnected || !scope.contains(group)) continue;
+    const inner = nearestTo(trace.rect, usableIn(group));
+    if (inner) return inner;
+    if (usable(group, view)) return group;
+  }
+  if (trace.scroller?.isConnected && scope.contains(trace.scroller)) {
+    const inArea = nearestTo(trace.rect, usableIn(trace.scroller));
+    if (inArea) return inArea;
+  }
+  return firstControl(doc) ?? nearestTo(trace.rect, usableIn(scope));
+}
+
+/** Where the focus starts when nothing holds it: the preferred control, else the first on screen. */
+function firstControl(doc: Document): HTMLElement | null {
+  const view = doc.defaultView ?? window;
+  const scope = focusScope(doc);
+  const preferred = [...scope.querySelectorAll<HTMLElement>(PREFERRED_FOCUS_SELECTOR)].find((el) => usable(el, view));
+  if (preferred) return preferred;
+  const { elements, nodes } = snapshot(doc, scope);
+  const onScreen = nodes
+    .map((n, i) => ({ n, i }))
+    .filter(({ n }) => n.rect.bottom > 0 && n.rect.top < view.innerHeight && n.rect.right > 0 && n.rect.left < view.innerWidth)
+    .map(({ i }) => i);
+  if (onScreen.length === 0) return null;
+  return elements[firstInReadingOrder(nodes, onScreen)] ?? null;
+}
+
+function focusAndShow(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+/** Whether the page holds the focus, i.e. no control does. */
+const focusOnPage = (doc: Document) => doc.activeElement == null || doc.activeElement === doc.body || doc.activeElement === doc.documentElement;
+
+/** Class on the root element while keys (not a pointer) are in use. */
+export const KEYS_IN_USE_CLASS = 'qm-keys';
+
+const RING_STYLE_ID = 'qm-focus-ring';
+
+// The same ring as TvPressable draws, for focusable elements that draw none of their own.
+function installRingStyle(doc: Document): void {
+  if (doc.getElementById(RING_STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = RING_STYLE_ID;
+  style.textContent = `.${KEYS_IN_USE_CLASS} :focus { outline: 3px solid ${colors.accent}; }`;
+  doc.head.appendChild(style);
+}
+
+/** Brings the focused control into view when it was scrolled out of its list (or the window). */
+function keepInView(doc: Document): void {
+  const active = doc.activeElement as HTMLElement | null;
+  if (!active || focusOnPage(doc)) return;
+  const view = doc.defaultView ?? window;
+  const r = active.getBoundingClientRect();
+  const area = scrollerOf(active, doc.body, view, new Map())?.getBoundingClientRect();
+  const top = Math.max(0, area?.top ?? 0);
+  const bottom = Math.min(view.innerHeight, area?.bottom ?? view.innerHeight);
+  if (r.bottom <= top || r.top >= bottom) active.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+const NAVIGATION_KEYS = new Set(['Enter', ' ', 'Tab', 'Escape', 'Backspace', ...Object.keys(DIRECTIONS)]);
+
 /** Installs the remote-control keys on a document; the returned function removes them. */
 export function installSpatialNavigation(doc: Document = document): () => void {
+  const root = doc.documentElement;
+  installRingStyle(doc);
+  let trace: FocusTrace | null = null;
+  let pending: ReturnType<typeof setTimeout> | null = null;
+
+  // Runs after the change that took the focus away has settled, so a control
+  // that takes the preferred focus on its own (a new tab's) comes first.
+  const recover = () => {
+    pending = null;
+    if (!trace || !focusOnPage(doc)) return;
+    const lost = trace;
+    if (lost.el.isConnected && usable(lost.el, doc.defaultView ?? window)) {
+      // The user left the control (a click beside it): nothing went away.
+      trace = null;
+      return;
+    }
+    const next = standInFor(doc, lost);
+    if (next) focusAndShow(next);
+  };
+  const scheduleRecovery = () => {
+    if (pending == null && trace && focusOnPage(doc)) pending = setTimeout(recover, 0);
+  };
+
+  const onFocusIn = (event: FocusEvent) => {
+    const el = event.target as HTMLElement;
+    if (el && el !== (doc.body as EventTarget) && el.nodeType === 1) trace = traceOf(doc, el);
+  };
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget == null) queueMicrotask(scheduleRecovery);
+  };
+  const observer = new MutationObserver(scheduleRecovery);
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'aria-disabled', 'aria-hidden', 'inert', 'hidden'] });
+
+  const onPointerDown = () => root.classList.remove(KEYS_IN_USE_CLASS);
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!NAVIGATION_KEYS.has(event.key)) return;
+    root.classList.add(KEYS_IN_USE_CLASS);
     const active = doc.activeElement;
+    // The box of the focused control as it is now, for a stand-in should the key remove it.
+    if (active && !focusOnPage(doc)) trace = traceOf(doc, active as HTMLElement);
+    keepInView(doc);
     const direction = DIRECTIONS[event.key];
     if (direction) {
       if (event.shiftKey) return;
@@ -213,8 +386,24 @@ export function installSpatialNavigation(doc: Document = document): () => void {
       if (event.key === 'Backspace') event.preventDefault();
       if (goBack(doc, event.key)) event.preventDefault();
     }
+    if (focusOnPage(doc) && !pending) {
+      // A key with nothing focused starts the focus where arrows would.
+      const start = firstControl(doc);
+      if (start) focusAndShow(start);
+    }
   };
   // Capture phase: text fields stop their key events from bubbling.
   doc.addEventListener('keydown', onKeyDown, true);
-  return () => doc.removeEventListener('keydown', onKeyDown, true);
+  doc.addEventListener('focusin', onFocusIn, true);
+  doc.addEventListener('focusout', onFocusOut, true);
+  doc.addEventListener('pointerdown', onPointerDown, true);
+  return () => {
+    doc.removeEventListener('keydown', onKeyDown, true);
+    doc.removeEventListener('focusin', onFocusIn, true);
+    doc.removeEventListener('focusout', onFocusOut, true);
+    doc.removeEventListener('pointerdown', onPointerDown, true);
+    observer.disconnect();
+    if (pending != null) clearTimeout(pending);
+    root.classList.remove(KEYS_IN_USE_CLASS);
+  };
 }

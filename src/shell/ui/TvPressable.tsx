@@ -2,6 +2,7 @@ import { forwardRef, useCallback, useEffect, useRef, useState, type ElementRef }
 import { Pressable, type PressableProps, type PressableStateCallbackType, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../theme';
 import { usePreferredFocus } from './preferredFocus';
+import { PREFERRED_FOCUS_DATA } from './preferredFocusMark';
 
 export interface TvPressableProps extends PressableProps {
   /** Takes the focus when it appears (the start of D-pad navigation on a TV). */
@@ -38,7 +39,7 @@ export const TvPressable = forwardRef<ElementRef<typeof Pressable>, TvPressableP
       {...rest}
       ref={setRef}
       focusable
-      {...({ hasTVPreferredFocus } as object)}
+      {...({ hasTVPreferredFocus, dataSet: hasTVPreferredFocus ? PREFERRED_FOCUS_DATA : undefined } as object)}
       onFocus={(event) => {
         setFocused(true);
         onFocus?.(event);
