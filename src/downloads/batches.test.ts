@@ -5,7 +5,7 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 import { nativeError } from '../../tests/support/memoryNative';
 import type { FeedApp } from '../catalog/feedModel';
 import type { RootStore } from '../shell/rootStore';
-import { autoUpdateSummary, installAllNewList, updateAllList } from './batches';
+import { autoUpdateSummary, batchSummary, installAllNewList, updateAllList } from './batches';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { app, deferred, release, storeWith } from './testFixtures';
 
@@ -65,7 +65,30 @@ describe('batches', () => {
     await untilIdle();
     expect(downloadedFiles()).toEqual(['notes-2.0.apk', 'duo-1.0.apk']);
     expect(store.get().downloadError).toBeNull();
-    expect(native.callsOf('showNotification')).toEqual([['Updates finished', 'All 3 app(s) processed']]);
+    // Lab, passed over, is no failure; Notes is.
+    expect(native.callsOf('showNotification')).toEqual([['Updates finished', '1 of 3 app(s) updated, 1 failed (Notes)']]);
+  });
+
+  it('counts failed installs and an app paused on its way as not done', async () => {
+    native.override('NativeUpdater', 'installCached', (file: string) =>
+      file === 'clock-5.0.apk' ? null : Promise.reject(nativeError('INSTALL_FAILED_INSUFFICIENT_STORAGE', 'INSTALL_FAILED')),
+    );
+    const held = deferred();
+    native.override('NativeUpdater', 'downloadOnly', (_u: string, file: string) => (file === 'atlas-1.0.apk' ? held.promise : null));
+    native.override('NativeUpdater', 'pauseDownload', () => held.reject(nativeError('Download paused', 'PAUSED')));
+    downloads.updateAll();
+    await vi.waitFor(() => expect(downloadedFiles()).toContain('atlas-1.0.apk'), { timeout: 2000, interval: 1 });
+    downloads.pauseDownload('atlas-1.0.apk');
+    await untilIdle();
+    expect(store.get().phaseByFile['atlas-1.0.apk']).toBe('paused');
+    expect(native.callsOf('showNotification')).toEqual([['Updates finished', '1 of 3 app(s) updated, 2 failed (Notes, Atlas)']]);
+  });
+
+  it.each([
+    [3, 3, [], 'All 3 app(s) processed'],
+    [4, 0, ['Notes', 'Clock', 'Atlas', 'Done'], '0 of 4 app(s) updated, 4 failed (Notes, Clock, Atlas, Done)'],
+  ])('closing text of %i app(s), %i updated, not done %j', (n, updated, notDone, text) => {
+    expect(batchSummary(n, updated, notDone)).toBe(text);
   });
 
   it('starts no batch while an auto-update runs, nor a second batch while one runs', async () => {
@@ -135,6 +158,13 @@ describe('runAutoUpdate', () => {
     await downloads.runAutoUpdate([notes, devOnly, atlas]);
     expect(store.get().autoUpdateStatus).toBe('Auto-update: 2 updated');
     expect(native.callsOf('autoUpdate')).toHaveLength(2);
+  });
+
+  it('fails an app whose feed gives a malformed SHA-256 without asking the native side', async () => {
+    const bad = app('bad', 'Bad', { stable: release('1.0', 5, { sha256: 'not-a-digest' }) });
+    await downloads.runAutoUpdate([bad, notes]);
+    expect(native.callsOf('autoUpdate').map((args) => args[1])).toEqual(['notes-2.0.apk']);
+    expect(store.get().autoUpdateStatus).toBe('Auto-update: 1 updated, 1 failed (Bad)');
   });
 
   it('never runs twice at once and ignores an empty list', async () => {

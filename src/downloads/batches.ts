@@ -6,7 +6,18 @@ import { readInstalledVersion } from '../catalog/installedVersion';
 import { activeRelease, catalogApps, readyToInstall } from '../catalog/viewModel';
 import type { RootState } from '../shell/rootState';
 import { errorText } from '../shell/text';
-import { clearFile, digestOf, displayName, PROGRESS_NOTIFICATION_ID, withEntry, withId, withoutId, type DownloadsContext } from './downloadState';
+import {
+  clearFile,
+  digestOf,
+  displayName,
+  malformedDigest,
+  malformedDigestMessage,
+  PROGRESS_NOTIFICATION_ID,
+  withEntry,
+  withId,
+  withoutId,
+  type DownloadsContext,
+} from './downloadState';
 import type { InstallFlow } from './installFlow';
 
 const installedCode = (state: RootState, id: string): number => {
@@ -34,6 +45,15 @@ export function installAllNewList(state: RootState): FeedApp[] {
 /** The summary of an auto-update run: "{k} updated", then ", {f} failed ({names})" when some failed. */
 export function autoUpdateSummary(updated: number, failed: readonly string[]): string {
   return failed.length > 0 ? `${updated} updated, ${failed.length} failed (${failed.join(', ')})` : `${updated} updated`;
+}
+
+/**
+ * The closing text of a batch of n apps: "All {n} app(s) processed" when nothing went
+ * wrong; otherwise how many were updated and which were not (failed, paused or canceled).
+ */
+export function batchSummary(n: number, updated: number, notDone: readonly string[]): string {
+  if (notDone.length === 0) return `All ${n} app(s) processed`;
+  return `${updated} of ${n} app(s) updated, ${notDone.length} failed (${notDone.join(', ')})`;
 }
 
 export interface Batches {
@@ -67,6 +87,8 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
   async function runBatch(): Promise<void> {
     const start = store.get().batchIndex;
     if (start < 0) return;
+    let updated = 0;
+    const notDone: string[] = [];
     try {
       for (let i = start; i < store.get().batchQueue.length; i++) {
         const app = store.get().batchQueue[i]!;
@@ -74,12 +96,14 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
         const release = activeRelease(app, store.get().showBeta);
         if (!release) continue;
         store.set({ batchIndex: i });
-        await flow.startDownload(app, release, false, true);
+        // A paused, canceled or busy app is not installed by this batch either.
+        if ((await flow.startDownload(app, release, false, true)) === 'done') updated++;
+        else notDone.push(app.name);
       }
     } finally {
       const n = store.get().batchQueue.length;
       store.set({ batchIndex: -1, batchQueue: [], batchActive: false });
-      native.showNotification('Updates finished', `All ${n} app(s) processed`);
+      native.showNotification('Updates finished', batchSummary(n, updated, notDone));
     }
   }
 
@@ -105,6 +129,11 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
       for (const app of apps) {
         const release = activeRelease(app, store.get().showBeta);
         if (!release) continue;
+        if (malformedDigest(release.sha256)) {
+          failed.push(app.name);
+          log.warn(`Auto-update failed — ${malformedDigestMessage(app.name)}`);
+          continue;
+        }
         const file = apkFileName(app.id, release.version);
         store.set((st) => ({ updatingIds: withId(st.updatingIds, app.id), autoUpdateStatus: `Updating ${app.name}…` }));
         try {

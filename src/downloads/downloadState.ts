@@ -78,9 +78,18 @@ export const clearFile = (s: RootState, file: string): Partial<RootState> => ({
   phaseByFile: withoutEntry(s.phaseByFile, file),
 });
 
-
 /** A release's SHA-256 as handed to the native side: none when missing or empty. */
 export const digestOf = (sha256: unknown): string | null => (typeof sha256 === 'string' && sha256 !== '' ? sha256 : null);
+
+/** A digest that is given but cannot be a SHA-256 (64 hexadecimal digits): no file could ever match it. */
+export const malformedDigest = (sha256: unknown): boolean => {
+  const digest = digestOf(sha256);
+  return digest !== null && !/^[0-9a-f]{64}$/i.test(digest.trim());
+};
+
+/** The message for a release whose feed gives a malformed SHA-256. */
+export const malformedDigestMessage = (appName: string): string =>
+  `${appName}: the feed's SHA-256 checksum is malformed (it must be 64 hexadecimal digits), so the APK cannot be verified`;
 
 /** The app's display name, none when missing. */
 export const displayName = (name: unknown): string | null => (typeof name === 'string' && name !== '' ? name : null);

@@ -112,6 +112,32 @@ describe('startDownload', () => {
     expect(s.downloadedIds.has('notes')).toBe(false);
   });
 
+  it.each(['abc123', 'ab'.repeat(31) + 'zz', 'ab'.repeat(33)])('refuses a feed SHA-256 of %s before any byte is fetched', async (sha256) => {
+    const bad = { ...notesStable, sha256 };
+    const message = "Notes: the feed's SHA-256 checksum is malformed (it must be 64 hexadecimal digits), so the APK cannot be verified";
+    await downloads.startDownload(notes, bad);
+    let s = store.get();
+    expect(s.downloadError).toBe(message);
+    expect(native.callsOf('downloadOnly')).toHaveLength(0);
+    expect(s.phaseByFile).toEqual({});
+    expect(s.updatingIds.size).toBe(0);
+
+    // A cached APK is not installed against it either, and stays where it is.
+    store.set({ downloadedIds: new Set(['notes']), downloadError: null });
+    await downloads.installDownloaded(notes, bad);
+    s = store.get();
+    expect(s.downloadError).toBe(message);
+    expect(native.callsOf('installCached')).toHaveLength(0);
+    expect(native.callsOf('deleteCachedFile')).toHaveLength(0);
+    expect(s.downloadedIds.has('notes')).toBe(true);
+  });
+
+  it('takes a SHA-256 in capitals as well-formed', async () => {
+    await downloads.startDownload(notes, { ...notesStable, sha256: 'AB'.repeat(32) });
+    expect(native.callsOf('downloadOnly')).toHaveLength(1);
+    expect(store.get().downloadError).toBeNull();
+  });
+
   it('clears the shared ADB status and scan bar when it ends', async () => {
     store.set({ adbStatus: 'Scanning…', adbScanPercent: 40 });
     await downloads.startDownload(notes, notesStable);
@@ -215,17 +241,19 @@ describe('installDownloaded', () => {
   });
 
   it.each([
-    ['NO_FILE', 'Downloaded APK not found — re-download it first'],
-    ['SHA256_MISMATCH', 'Downloaded APK failed integrity check — the file may be corrupted'],
-    ['INSTALL_FAILED', 'Install failed: INSTALL_FAILED_INSUFFICIENT_STORAGE'],
-    [undefined, 'Update failed: unknown error'],
-  ])('a failure with code %s shows "%s" and keeps the download', async (code, message) => {
+    ['NO_FILE', 'Downloaded APK not found — re-download it first', false, []],
+    ['SHA256_MISMATCH', 'Downloaded APK failed integrity check — the file may be corrupted', false, [[FILE]]],
+    ['INSTALL_FAILED', 'Install failed: INSTALL_FAILED_INSUFFICIENT_STORAGE', true, []],
+    [undefined, 'Update failed: unknown error', true, []],
+  ])('a failure with code %s shows "%s"; the download stays: %s', async (code, message, kept, deleted) => {
     store.set({ downloadedIds: new Set(['notes']) });
     native.override('NativeUpdater', 'installCached', () => Promise.reject(nativeError('INSTALL_FAILED_INSUFFICIENT_STORAGE', code)));
     await downloads.installDownloaded(notes, notesStable);
     const s = store.get();
     expect(s.downloadError).toBe(message);
-    expect(s.downloadedIds.has('notes')).toBe(true);
+    // A file that failed its check or is gone is no download to install again.
+    expect(s.downloadedIds.has('notes')).toBe(kept);
+    expect(native.callsOf('deleteCachedFile')).toEqual(deleted);
     expect(s.phaseByFile[FILE]).toBeUndefined();
     expect(s.installedMap.notes).toEqual({ code: 10, name: '1.0' });
   });

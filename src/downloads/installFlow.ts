@@ -2,14 +2,31 @@
 // cache, install the cached APK and read back what is installed, launch it.
 import { apkFileName, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
 import { readInstalledVersion } from '../catalog/installedVersion';
-import { clearFile, digestOf, displayName, withEntry, withId, withoutEntry, withoutId, type DownloadsContext } from './downloadState';
+import {
+  clearFile,
+  digestOf,
+  displayName,
+  malformedDigest,
+  malformedDigestMessage,
+  withEntry,
+  withId,
+  withoutEntry,
+  withoutId,
+  type DownloadsContext,
+} from './downloadState';
 import { failureCode, failureMessage } from './errorMessages';
+
+/**
+ * How one operation for an app ended: "done" when the APK is downloaded (or, with an
+ * install, installed at the release); "busy" when another operation had the app.
+ */
+export type FlowOutcome = 'done' | 'failed' | 'paused' | 'canceled' | 'busy';
 
 export interface InstallFlow {
   /** Downloads the release's APK (and installs it when `installAfter`); never fails. */
-  startDownload(app: FeedApp, release: ChannelRelease, resume?: boolean, installAfter?: boolean): Promise<void>;
+  startDownload(app: FeedApp, release: ChannelRelease, resume?: boolean, installAfter?: boolean): Promise<FlowOutcome>;
   /** Installs the release's cached APK and reads back the installed version; never fails. */
-  installDownloaded(app: FeedApp, release: ChannelRelease): Promise<void>;
+  installDownloaded(app: FeedApp, release: ChannelRelease): Promise<FlowOutcome>;
   /** Launches the app, or opens its store page when it cannot be launched. */
   openApp(pkg: string): Promise<void>;
   /** The card's delete action: the cached APK goes, and with it the app's ready state. */
@@ -21,16 +38,31 @@ export const marketUrl = (pkg: string): string => `market://details?id=${encodeU
 export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) => unknown): InstallFlow {
   const { store, native } = ctx;
 
-  async function installDownloaded(app: FeedApp, release: ChannelRelease): Promise<void> {
-    if (store.get().updatingIds.has(app.id)) return;
+  async function installDownloaded(app: FeedApp, release: ChannelRelease): Promise<FlowOutcome> {
+    if (store.get().updatingIds.has(app.id)) return 'busy';
+    // Nothing could vouch for the cached file: it is left alone and not installed.
+    if (malformedDigest(release.sha256)) {
+      store.set({ downloadError: malformedDigestMessage(app.name) });
+      return 'failed';
+    }
     const file = apkFileName(app.id, release.version);
     store.set((s) => ({ updatingIds: withId(s.updatingIds, app.id), phaseByFile: withEntry(s.phaseByFile, file, 'installing') }));
     let installed = false;
+    let outcome: FlowOutcome = 'failed';
     try {
       await native.installCached(file, digestOf(release.sha256));
       installed = true;
+      outcome = 'done';
     } catch (error) {
-      if (failureCode(error) !== 'CANCELED') store.set({ downloadError: failureMessage(error, 'install') });
+      const code = failureCode(error);
+      if (code === 'CANCELED') outcome = 'canceled';
+      else store.set({ downloadError: failureMessage(error, 'install') });
+      // A file that failed its check is of no use, and a missing one cannot be installed:
+      // either way the app no longer counts as downloaded, and the card offers the download.
+      if (code === 'SHA256_MISMATCH' || code === 'NO_FILE') {
+        if (code === 'SHA256_MISMATCH') native.deleteCachedFile(file);
+        store.set((s) => ({ downloadedIds: withoutId(s.downloadedIds, app.id) }));
+      }
     }
     if (installed && typeof app.package === 'string' && app.package !== '') {
       const state = await readInstalledVersion(native, app.package);
@@ -43,13 +75,19 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       }
     }
     store.set((s) => ({ updatingIds: withoutId(s.updatingIds, app.id), ...clearFile(s, file) }));
+    return outcome;
   }
 
-  async function startDownload(app: FeedApp, release: ChannelRelease, resume = false, installAfter = false): Promise<void> {
-    if (store.get().updatingIds.has(app.id)) return;
+  async function startDownload(app: FeedApp, release: ChannelRelease, resume = false, installAfter = false): Promise<FlowOutcome> {
+    if (store.get().updatingIds.has(app.id)) return 'busy';
     if (typeof release.url !== 'string' || release.url === '') {
       store.set({ downloadError: `${app.name}: no download URL configured` });
-      return;
+      return 'failed';
+    }
+    // No byte could pass a check against it: say so instead of fetching the file.
+    if (malformedDigest(release.sha256)) {
+      store.set({ downloadError: malformedDigestMessage(app.name) });
+      return 'failed';
     }
     const file = apkFileName(app.id, release.version);
     store.set((s) => ({
@@ -61,6 +99,7 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
 
     let complete = false;
     let paused = false;
+    let canceled = false;
     try {
       await native.downloadOnly(release.url, file, digestOf(release.sha256), resume, displayName(app.name));
       complete = true;
@@ -70,7 +109,9 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       if (code === 'PAUSED') {
         paused = true;
         store.set((s) => ({ phaseByFile: withEntry(s.phaseByFile, file, 'paused') }));
-      } else if (code !== 'CANCELED') {
+      } else if (code === 'CANCELED') {
+        canceled = true;
+      } else {
         store.set({ downloadError: failureMessage(error, 'download') });
       }
     }
@@ -82,15 +123,16 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       speedTracker: withoutEntry(s.speedTracker, file),
     }));
     // A paused download keeps its progress record and phase until it is resumed.
-    if (paused) return;
+    if (paused) return 'paused';
     store.set((s) => ({ progressByFile: withoutEntry(s.progressByFile, file) }));
     if (complete && !installAfter) {
       store.set((s) => ({ phaseByFile: withEntry(s.phaseByFile, file, 'ready') }));
       native.showNotification(`${app.name} ready`, 'APK downloaded — tap Ready to update/install');
-      return;
+      return 'done';
     }
     store.set((s) => ({ phaseByFile: withoutEntry(s.phaseByFile, file) }));
-    if (complete) await installDownloaded(app, release);
+    if (complete) return installDownloaded(app, release);
+    return canceled ? 'canceled' : 'failed';
   }
 
   async function openApp(pkg: string): Promise<void> {
