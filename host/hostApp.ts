@@ -89,8 +89,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     AdbInstaller: {
       queryDeviceInfo: (host: string, port: unknown) => adbInstaller.queryDeviceInfo(host, adbPort(port)),
-      install: (host: string, apkPath: string, port: unknown, external: unknown) =>
-        adbInstaller.install(host, cachedApk(apkPath), adbPort(port), external === true),
+      install: (host: string, apkPath: string, port: unknown, external: unknown, pkg?: unknown, versionCode?: unknown) =>
+        adbInstaller.install(host, cachedApk(apkPath), adbPort(port), external === true, pkg, versionCode),
       getAuthPubKey: () => adbInstaller.getAuthPubKey(),
     },
     NetworkScanner: {

@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import {
   ActivityIndicator,
   FlatList,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,6 +11,7 @@ import {
 import type { DownloadProgress } from '../shell/rootState';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';
+import { RefreshControl } from '../shell/ui/RefreshControl';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { AppCard } from './AppCard';
 import { AppDetailPane, DETAIL_PANE_WIDTH } from './AppDetailPane';
@@ -254,33 +254,10 @@ export function AppsTab(props: AppsTabProps) {
     <EmptyState glyph="🗂" title="No apps yet" body="The feed hasn’t published any apps yet — check back later." />
   );
 
-  const list = (
-    <FlatList
-      ref={listRef}
-      style={styles.list}
-      contentContainerStyle={styles.listContent}
-      data={visibleApps as FeedApp[]}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={renderItem}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={9}
-      onViewableItemsChanged={onViewableItemsChanged}
-      viewabilityConfig={VIEWABILITY}
-      onScrollToIndexFailed={(info) => {
-        listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-        setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0, animated: true }), 60);
-      }}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={props.onReload} tintColor={colors.accent} colors={[colors.accent]} />}
-      ListHeaderComponent={header ? <Text style={styles.listHeader}>{header}</Text> : undefined}
-      ListEmptyComponent={empty}
-      testID="app-list"
-    />
-  );
-
-  return (
-    <View style={styles.tab} testID="apps-tab">
+  // Everything above the cards scrolls away with them (the list's header), so a
+  // short window still shows whole cards under the tab's fixed parts.
+  const top = (
+    <>
       <View style={styles.hero}>
         <View style={styles.titleRow}>
           <TvPressable accessibilityRole="button" accessibilityLabel="Quillmere" onPress={props.onOpenSite} style={styles.brandButton}>
@@ -425,6 +402,41 @@ export function AppsTab(props: AppsTabProps) {
         </View>
       ) : null}
 
+    </>
+  );
+
+  const list = (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={visibleApps as FeedApp[]}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={renderItem}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={9}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={VIEWABILITY}
+      onScrollToIndexFailed={(info) => {
+        listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+        setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0, animated: true }), 60);
+      }}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={props.onReload} tintColor={colors.accent} colors={[colors.accent]} />}
+      ListHeaderComponent={
+        <>
+          {top}
+          {header ? <Text style={styles.listHeader}>{header}</Text> : null}
+        </>
+      }
+      ListEmptyComponent={empty}
+      testID="app-list"
+    />
+  );
+
+  return (
+    <View style={styles.tab} testID="apps-tab">
       {/* The strip floats over the top of the list, so the rows never move when it appears. */}
       <View style={styles.listArea}>
         {wideLayout ? (

@@ -10,6 +10,7 @@ import {
   clearFile,
   digestOf,
   displayName,
+  expectedPackage,
   malformedDigest,
   malformedDigestMessage,
   PROGRESS_NOTIFICATION_ID,
@@ -137,7 +138,7 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
         const file = apkFileName(app.id, release.version);
         store.set((st) => ({ updatingIds: withId(st.updatingIds, app.id), autoUpdateStatus: `Updating ${app.name}…` }));
         try {
-          await native.autoUpdate(release.url, file, digestOf(release.sha256), store.get().autoAdbPort, false, displayName(app.name));
+          await native.autoUpdate(release.url, file, digestOf(release.sha256), store.get().autoAdbPort, false, displayName(app.name), expectedPackage(app), release.versionCode);
           if (typeof app.package === 'string' && app.package !== '') {
             const installed = await readInstalledVersion(native, app.package);
             store.set((st) => ({ installedMap: withEntry(st.installedMap, app.id, installed) }));

@@ -93,3 +93,6 @@ export const malformedDigestMessage = (appName: string): string =>
 
 /** The app's display name, none when missing. */
 export const displayName = (name: unknown): string | null => (typeof name === 'string' && name !== '' ? name : null);
+
+/** The package an install expects its APK to be, when the feed names one. */
+export const expectedPackage = (app: { package?: unknown }): string | null => (typeof app.package === 'string' && app.package !== '' ? app.package : null);

@@ -6,6 +6,7 @@ import {
   clearFile,
   digestOf,
   displayName,
+  expectedPackage,
   malformedDigest,
   malformedDigestMessage,
   withEntry,
@@ -50,7 +51,7 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
     let installed = false;
     let outcome: FlowOutcome = 'failed';
     try {
-      await native.installCached(file, digestOf(release.sha256));
+      await native.installCached(file, digestOf(release.sha256), expectedPackage(app), release.versionCode);
       installed = true;
       outcome = 'done';
     } catch (error) {
