@@ -24,7 +24,9 @@ import { changeStyles, RecentChangeRow, WhatsNewBox } from './ChangeRows';
 import { DetailRow } from './DetailRow';
 import type { ChannelRelease, FeedApp, InstalledState } from './feedModel';
 import { progressStatus, roundPercent } from './progressStatus';
+import { changesSince } from './sinceVersion';
 import { timeAgo } from './timeAgo';
+import { IGNORED_LINE, IgnoreButton, SinceYourVersion, SkipControl } from './UserCardParts';
 
 const COLLAPSED_CHANGES = 3;
 
@@ -60,9 +62,32 @@ export interface AppCardProps {
   onDeploy: () => void;
   /** Where the copy buttons put their text; the system clipboard unless given. */
   onCopy?: (text: string) => void;
+  /** The active release is the one the user skipped. */
+  skipped?: boolean;
+  /** The app is left out of updates. */
+  ignored?: boolean;
+  onSkip?: () => void;
+  onUndoSkip?: () => void;
+  onSetIgnored?: (ignored: boolean) => void;
 }
 
 const sizeText = (release: ChannelRelease | null | undefined): string => formatBytes(release?.size);
+
+/** An installed app behind its active release: the card offers to skip that release. */
+const offersSkip = (props: AppCardProps, facts: CardFacts): boolean => facts.installed && props.active.versionCode > facts.code;
+
+/** The skip and ignore controls; nothing while a download or install of the app is under way. */
+function HoldBackRow({ props, facts, small }: { props: AppCardProps; facts: CardFacts; small?: boolean }) {
+  const skip = offersSkip(props, facts) && !props.updating && !props.paused && !props.ready;
+  const skipped = props.skipped === true && offersSkip(props, facts);
+  if (!skip && !skipped && !(props.ignored && small)) return null;
+  return (
+    <View style={styles.cellRow}>
+      {skip || skipped ? <SkipControl small={small} version={props.active.version} skipped={skipped} onSkip={props.onSkip} onUndoSkip={props.onUndoSkip} /> : null}
+      {props.ignored && small ? <Text style={[styles.meta, styles.faint]}>{IGNORED_LINE}</Text> : null}
+    </View>
+  );
+}
 
 /** One app of the catalog list: compact by default, expanded with notes, history and details. */
 export const AppCard = memo(function AppCard(props: AppCardProps) {
@@ -214,6 +239,8 @@ function ExpandedCard(props: WithFacts) {
         </View>
       ) : null}
 
+      {facts.installed ? <SinceYourVersion changes={changesSince(app, facts.code, props.active)} installedVersion={installedVersionText(installed)} /> : null}
+
       {pkg || stableSha || stable?.url || betaSha ? (
         <View style={styles.details}>
           {pkg ? <DetailRow label="Package" value={pkg} monospace onCopy={() => copy(pkg)} /> : null}
@@ -250,6 +277,10 @@ function ExpandedCard(props: WithFacts) {
         {facts.installed ? <ActionButton label="Open" onPress={props.onOpen} /> : null}
         <ActionButton label="Deploy" variant="secondary" onPress={props.onDeploy} />
         {hasDownload && !updating ? <ActionButton label="Delete APK" variant="danger" onPress={props.onDeleteDownload} /> : null}
+      </View>
+      <View style={styles.cellRow}>
+        <HoldBackRow props={props} facts={facts} />
+        <IgnoreButton ignored={props.ignored === true} onSetIgnored={props.onSetIgnored} />
       </View>
     </View>
   );
@@ -371,6 +402,7 @@ function CompactCard(props: WithFacts) {
           <ActionButton small label={facts.actionLabel} variant="primary" onPress={props.onUpdate} />
         ) : null}
       </View>
+      <HoldBackRow props={props} facts={facts} small />
 
       <View style={styles.actions}>
         {facts.installed ? <ActionButton small label="Open" onPress={props.onOpen} /> : null}

@@ -3,9 +3,11 @@ import { formatBytes } from '../shell/text';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { AppIcon } from './AppIcon';
-import { changelogOf, installedCode, shownRecentChanges } from './cardRules';
+import { changelogOf, installedCode, installedVersionText, shownRecentChanges } from './cardRules';
 import { changeStyles, RecentChangeRow, WhatsNewBox } from './ChangeRows';
 import type { FeedApp, InstalledState } from './feedModel';
+import { changesSince } from './sinceVersion';
+import { SinceYourVersion } from './UserCardParts';
 
 export const DETAIL_PANE_WIDTH = 380;
 const PANE_CHANGES = 6;
@@ -84,6 +86,8 @@ export function AppDetailPane({ app, installed, showBeta, expanding, toggle, ope
           ))}
         </View>
       ) : null}
+
+      {code > 0 ? <SinceYourVersion changes={changesSince(app, code, release)} installedVersion={installedVersionText(installed)} /> : null}
     </ScrollView>
   );
 }

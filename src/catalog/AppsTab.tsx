@@ -15,6 +15,7 @@ import { RefreshControl } from '../shell/ui/RefreshControl';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { AppCard } from './AppCard';
 import { AppDetailPane, DETAIL_PANE_WIDTH } from './AppDetailPane';
+import { CatalogSearchBar, searchEmptyText } from './CatalogSearchBar';
 import { downloadsPill, feedHeaderText, launcherApps, notInstalledLabel, readyBannerText, updatesLabel } from './appsTabRules';
 import { updateHost as feedUpdateHost } from './feedClient';
 import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
@@ -22,6 +23,8 @@ import { apkFileName, feedUpdated, latestOwnVersion, own } from './feedModel';
 import { LauncherRow } from './LauncherRow';
 import { emptyTracking, scrolledUpApps, trackVisibility, type VisibilityTracking } from './scrolledUp';
 import { COUNT_CARD_FRAME, SkeletonCard, SkeletonCountCard } from './Skeletons';
+import { isIgnored, isSkipped } from './skipRules';
+import type { UserChoices } from './userChoices';
 import { activeRelease, appStatus, filterEmptyText, isHighlighted, type FilterChip, type FilterKey, type StatusCounts } from './viewModel';
 
 export interface AppsTabProps {
@@ -86,6 +89,8 @@ export interface AppsTabProps {
   onDeleteDownload: (app: FeedApp, fileName: string) => void;
   onDeploy: (app: FeedApp, release: ChannelRelease) => void;
   onCopy?: (text: string) => void;
+  /** Search, order, skipped releases and ignored apps; without it the tab has no search field and cards offer no skip. */
+  userChoices?: UserChoices;
 }
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 25 };
@@ -178,12 +183,16 @@ export function AppsTab(props: AppsTabProps) {
       deleteDownload: (app, file) => latest.current.onDeleteDownload(app, file),
       deploy: (app, release) => latest.current.onDeploy(app, release),
       copy: (text) => latest.current.onCopy?.(text),
+      skip: (id, code) => latest.current.userChoices?.onSkipRelease(id, code),
+      undoSkip: (id) => latest.current.userChoices?.onUndoSkip(id),
+      setIgnored: (id, ignored) => latest.current.userChoices?.onSetIgnored(id, ignored),
     }),
     [latest],
   );
   const hasCopy = props.onCopy != null;
 
   const detailId = detailApp?.id ?? null;
+  const choices = props.userChoices;
   const renderItem = useCallback(
     ({ item: app }: ListRenderItemInfo<FeedApp>) => {
       const active = activeRelease(app, showBeta);
@@ -205,10 +214,13 @@ export function AppsTab(props: AppsTabProps) {
           file={file}
           ops={rowOps}
           hasCopy={hasCopy}
+          holdable={choices != null}
+          skipped={choices != null && isSkipped(choices.skippedReleases, app.id, active.versionCode)}
+          ignored={choices != null && isIgnored(choices.ignoredApps, app.id)}
         />
       );
     },
-    [showBeta, installedMap, detailId, expandedCards, props.externalIds, props.updatingIds, props.progressByFile, props.phaseByFile, props.downloadedIds, rowOps, hasCopy],
+    [showBeta, installedMap, detailId, expandedCards, props.externalIds, props.updatingIds, props.progressByFile, props.phaseByFile, props.downloadedIds, rowOps, hasCopy, choices],
   );
 
   const header = feedHeaderText(feedUpdated(builtinFeed), lastChecked, now);
@@ -242,6 +254,13 @@ export function AppsTab(props: AppsTabProps) {
       title="Couldn’t reach the feed"
       body={`Check your connection, then tap Retry to refresh from ${props.updateHost ?? feedUpdateHost()}.`}
       action={{ label: 'Retry', onPress: props.onReload }}
+    />
+  ) : choices && choices.searchQuery.trim() !== '' ? (
+    <EmptyState
+      glyph="🔍"
+      title={searchEmptyText(choices.searchQuery).title}
+      body={searchEmptyText(choices.searchQuery).body}
+      action={{ label: 'Clear search', onPress: () => choices.onSearchChange('') }}
     />
   ) : statusFilter !== 'all' && filterEmptyText(statusFilter) ? (
     <EmptyState
@@ -286,6 +305,9 @@ export function AppsTab(props: AppsTabProps) {
           )}
         </View>
         <Text style={styles.subtitle}>Install, update, and deploy every app on this device.</Text>
+        {choices ? (
+          <CatalogSearchBar query={choices.searchQuery} onQueryChange={choices.onSearchChange} sortOrder={choices.sortOrder} onSortChange={choices.onSortChange} />
+        ) : null}
 
         {errorMessage ? null : loading ? (
           <SkeletonCountCard />
@@ -496,6 +518,9 @@ interface RowOps {
   deleteDownload(app: FeedApp, file: string): void;
   deploy(app: FeedApp, release: ChannelRelease): void;
   copy(text: string): void;
+  skip(id: string, versionCode: number): void;
+  undoSkip(id: string): void;
+  setIgnored(id: string, ignored: boolean): void;
 }
 
 interface CardRowProps {
@@ -513,10 +538,14 @@ interface CardRowProps {
   file: string;
   ops: RowOps;
   hasCopy: boolean;
+  /** Whether the card offers to skip its release and to ignore the app. */
+  holdable: boolean;
+  skipped: boolean;
+  ignored: boolean;
 }
 
 /** One list row: fills the card's inputs from the row's values; re-renders only when they change. */
-const CardRow = memo(function CardRow({ app, active, showBeta, installed, selected, expanded, external, updating, progress, phase, hasDownload, file, ops, hasCopy }: CardRowProps) {
+const CardRow = memo(function CardRow({ app, active, showBeta, installed, selected, expanded, external, updating, progress, phase, hasDownload, file, ops, hasCopy, holdable, skipped, ignored }: CardRowProps) {
   const handlers = useMemo(
     () => ({
       onFocus: () => ops.select(app.id),
@@ -531,8 +560,11 @@ const CardRow = memo(function CardRow({ app, active, showBeta, installed, select
       onDeleteDownload: () => ops.deleteDownload(app, file),
       onDeploy: () => ops.deploy(app, active),
       onCopy: hasCopy ? (text: string) => ops.copy(text) : undefined,
+      onSkip: holdable ? () => ops.skip(app.id, active.versionCode) : undefined,
+      onUndoSkip: holdable ? () => ops.undoSkip(app.id) : undefined,
+      onSetIgnored: holdable ? (on: boolean) => ops.setIgnored(app.id, on) : undefined,
     }),
-    [app, active, file, ops, hasCopy],
+    [app, active, file, ops, hasCopy, holdable],
   );
   return (
     <AppCard
@@ -552,6 +584,8 @@ const CardRow = memo(function CardRow({ app, active, showBeta, installed, select
       ready={phase === 'ready'}
       paused={phase === 'paused'}
       hasDownload={hasDownload}
+      skipped={skipped}
+      ignored={ignored}
       {...handlers}
     />
   );

@@ -5,7 +5,8 @@ import { AppsTab, type AppsTabProps } from './AppsTab';
 import type { CatalogController } from './catalogController';
 import type { CatalogViewController } from './catalogViewController';
 import { updateHost } from './feedClient';
-import { catalogView } from './viewModel';
+import type { UserChoices } from './userChoices';
+import { userCatalogView } from './userView';
 
 /** What the cards' download, install and batch buttons run. */
 export type DownloadOperations = Pick<
@@ -40,7 +41,7 @@ export interface AppsTabContainerProps {
 const UPDATE_HOST = updateHost();
 
 export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view, downloads, onOpenSite, onCopy, onDeploy, feedbackButton }: AppsTabContainerProps) {
-  const model = catalogView(state);
+  const model = userCatalogView(state);
   const ops = useMemo(
     () => ({
       onRefresh: () => void catalog.refreshAll(),
@@ -51,6 +52,20 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       onToggleCard: view.toggleCard,
     }),
     [catalog, view],
+  );
+  const choices = useMemo<UserChoices>(
+    () => ({
+      searchQuery: state.searchQuery,
+      onSearchChange: view.setSearchQuery,
+      sortOrder: state.sortOrder,
+      onSortChange: view.setSortOrder,
+      skippedReleases: state.skippedReleases,
+      ignoredApps: state.ignoredApps,
+      onSkipRelease: view.skipRelease,
+      onUndoSkip: view.undoSkip,
+      onSetIgnored: view.setIgnored,
+    }),
+    [view, state.searchQuery, state.sortOrder, state.skippedReleases, state.ignoredApps],
   );
   return (
     <AppsTab
@@ -84,6 +99,7 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       onCopy={onCopy}
       onDeploy={onDeploy}
       feedbackButton={feedbackButton}
+      userChoices={choices}
       {...ops}
       {...downloads}
     />

@@ -9,6 +9,7 @@ import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feed
 import { readInstalledVersion } from './installedVersion';
 import { dict, feedApps, own, readFeed } from './feedModel';
 import { createLabelMatcher, labelKey, type LabelledApp } from './labelMatch';
+import { isHeldBack } from './skipRules';
 import { activeRelease as viewActiveRelease } from './viewModel';
 
 export const CATALOG_REFRESH_MS = 300_000;
@@ -262,7 +263,8 @@ export function createCatalogController(store: RootStore, deps: CatalogDeps): Ca
         const behind = apps.filter((app, i) => {
           if (!app.package) return false;
           const release = activeRelease(app, current.showBeta);
-          return release !== undefined && release.versionCode > probed[i].code;
+          // A skipped release or an ignored app is not installed behind the user's back.
+          return release !== undefined && release.versionCode > probed[i].code && !isHeldBack(current, app.id, release.versionCode);
         });
         if (behind.length > 0) startJob(log, 'Auto-update', () => deps.runAutoUpdate?.(behind));
       }

@@ -1,5 +1,7 @@
 // Operations of the catalog screens that only change what is shown.
 import type { RootStore } from '../shell/rootStore';
+import { withIgnored, withoutSkip, withSkip } from './skipRules';
+import type { SortOrder } from './sortOrder';
 import type { FilterKey } from './viewModel';
 
 export interface CatalogViewController {
@@ -7,6 +9,13 @@ export interface CatalogViewController {
   toggleCard(id: string): void;
   setShowBeta(showBeta: boolean): void;
   setFilter(filter: FilterKey): void;
+  setSearchQuery(query: string): void;
+  setSortOrder(order: SortOrder): void;
+  /** "Skip v{version}": this release of the app stops counting as an update. */
+  skipRelease(id: string, versionCode: number): void;
+  /** "Undo" of a skip. */
+  undoSkip(id: string): void;
+  setIgnored(id: string, ignored: boolean): void;
 }
 
 export function createCatalogViewController(store: RootStore): CatalogViewController {
@@ -21,5 +30,10 @@ export function createCatalogViewController(store: RootStore): CatalogViewContro
       }),
     setShowBeta: (showBeta) => store.set({ showBeta }),
     setFilter: (statusFilter) => store.set({ statusFilter }),
+    setSearchQuery: (searchQuery) => store.set({ searchQuery }),
+    setSortOrder: (sortOrder) => store.set({ sortOrder }),
+    skipRelease: (id, versionCode) => store.set((s) => ({ skippedReleases: withSkip(s.skippedReleases, id, versionCode) })),
+    undoSkip: (id) => store.set((s) => ({ skippedReleases: withoutSkip(s.skippedReleases, id) })),
+    setIgnored: (id, ignored) => store.set((s) => ({ ignoredApps: withIgnored(s.ignoredApps, id, ignored) })),
   };
 }

@@ -3,6 +3,7 @@
 // releases through this device's own ADB daemon without any prompt.
 import { apkFileName, own, type FeedApp } from '../catalog/feedModel';
 import { readInstalledVersion } from '../catalog/installedVersion';
+import { isHeldBack } from '../catalog/skipRules';
 import { activeRelease, catalogApps, readyToInstall } from '../catalog/viewModel';
 import type { RootState } from '../shell/rootState';
 import { errorText } from '../shell/text';
@@ -30,7 +31,7 @@ const installedCode = (state: RootState, id: string): number => {
 export function updateAllList(state: RootState): FeedApp[] {
   return catalogApps(state).filter((app) => {
     const release = activeRelease(app, state.showBeta);
-    return release != null && release.versionCode > installedCode(state, app.id);
+    return release != null && release.versionCode > installedCode(state, app.id) && !isHeldBack(state, app.id, release.versionCode);
   });
 }
 

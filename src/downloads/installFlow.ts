@@ -1,7 +1,8 @@
 // Putting one app on this device: download its release's APK into the native
 // cache, install the cached APK and read back what is installed, launch it.
-import { apkFileName, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
+import { apkFileName, own, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
 import { readInstalledVersion } from '../catalog/installedVersion';
+import { readyNotificationText } from '../catalog/sinceVersion';
 import {
   clearFile,
   digestOf,
@@ -128,7 +129,7 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
     store.set((s) => ({ progressByFile: withoutEntry(s.progressByFile, file) }));
     if (complete && !installAfter) {
       store.set((s) => ({ phaseByFile: withEntry(s.phaseByFile, file, 'ready') }));
-      native.showNotification(`${app.name} ready`, 'APK downloaded — tap Ready to update/install');
+      native.showNotification(`${app.name} ready`, readyNotificationText(app, release, own(store.get().installedMap, app.id)?.code ?? -1));
       return 'done';
     }
     store.set((s) => ({ phaseByFile: withoutEntry(s.phaseByFile, file) }));

@@ -25,4 +25,6 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'downloads', label: 'Downloads', heading: 'Downloads' },
   { id: 'logs', label: 'Logs', heading: 'Logging & diagnostics' },
   { id: 'about', label: 'About', heading: 'About' },
+  { id: 'ignored', label: 'Ignored', heading: 'Ignored apps' },
+  { id: 'transfer', label: 'Backup', heading: 'Export & import' },
 ];

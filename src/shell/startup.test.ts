@@ -34,6 +34,9 @@ describe('start-up', () => {
       'getChannel',
       'getInstalledVersionName',
       'getInstalledVersionCode',
+      'getStringPref',
+      'getStringPref',
+      'getStringPref',
     ]);
     expect(store.get()).toMatchObject({ showBeta: true, autoUpdate: true, logEnabled: true, autoAdbPort: 40001 });
     await new Promise((r) => setTimeout(r, 0));
@@ -68,6 +71,22 @@ describe('start-up', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(native.prefs.get('logEnabled')).toBe(true);
     expect(native.prefs.get('feedbackAlert')).toBe(false);
+  });
+});
+
+describe('sort order, skipped releases and ignored apps', () => {
+  it('are written back when changed and read again at the next start', async () => {
+    const first = await start();
+    first.set({ sortOrder: 'name', skippedReleases: { notes: 21 }, ignoredApps: ['clock'] });
+    await new Promise((r) => setTimeout(r, 0));
+    const prefs = Object.fromEntries(native.prefs);
+    const again = await start(prefs);
+    expect(again.get()).toMatchObject({ sortOrder: 'name', skippedReleases: { notes: 21 }, ignoredApps: ['clock'] });
+  });
+
+  it('unreadable stored values give the defaults', async () => {
+    const store = await start({ catalogSort: 'by-colour', skippedReleases: '{oops', ignoredApps: '{"a":1}' });
+    expect(store.get()).toMatchObject({ sortOrder: 'catalog', skippedReleases: {}, ignoredApps: [] });
   });
 });
 

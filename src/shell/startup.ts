@@ -2,6 +2,8 @@
 // write-backs begin. The preference store answers in request order, so each
 // read returns the stored value before its write-back could replace it.
 import { applyStoredCatalogPrefs } from '../catalog/catalogController';
+import { parseStored, readIgnoredApps, readSkippedReleases } from '../catalog/skipRules';
+import { readSortOrder } from '../catalog/sortOrder';
 import { logInfo, setLogVersion } from '../diagnostics/runtimeLog';
 import { OWN_PACKAGE } from './constants';
 import { NativeUpdater } from './nativeBridge';
@@ -38,11 +40,14 @@ export function readStoredState(store: RootStore): Promise<void> {
     NativeUpdater.getInstalledVersionCode(OWN_PACKAGE).then((code) => {
       if (typeof code === 'number') set({ ownVersionCode: code });
     }),
+    NativeUpdater.getStringPref('catalogSort').then((v) => set({ sortOrder: readSortOrder(v) })),
+    NativeUpdater.getStringPref('skippedReleases').then((text) => set({ skippedReleases: parseStored(text, readSkippedReleases) })),
+    NativeUpdater.getStringPref('ignoredApps').then((text) => set({ ignoredApps: parseStored(text, readIgnoredApps) })),
   ];
   return Promise.allSettled(reads.map((read) => read.catch(ignore))).then(ignore);
 }
 
-type WrittenBack = 'showBeta' | 'compact' | 'autoUpdate' | 'logEnabled' | 'autoAdbPort' | 'alertOn';
+type WrittenBack = 'showBeta' | 'compact' | 'autoUpdate' | 'logEnabled' | 'autoAdbPort' | 'alertOn' | 'sortOrder' | 'skippedReleases' | 'ignoredApps';
 
 const WRITE_BACKS: ReadonlyArray<[WrittenBack, (value: RootState[WrittenBack]) => void]> = [
   ['showBeta', (v) => NativeUpdater.setBoolPref('showBeta', v as boolean)],
@@ -51,6 +56,9 @@ const WRITE_BACKS: ReadonlyArray<[WrittenBack, (value: RootState[WrittenBack]) =
   ['logEnabled', (v) => NativeUpdater.setBoolPref('logEnabled', v as boolean)],
   ['autoAdbPort', (v) => NativeUpdater.setIntPref('autoAdbPort', v as number)],
   ['alertOn', (v) => NativeUpdater.setBoolPref('feedbackAlert', v as boolean)],
+  ['sortOrder', (v) => NativeUpdater.setStringPref('catalogSort', v as string)],
+  ['skippedReleases', (v) => NativeUpdater.setStringPref('skippedReleases', JSON.stringify(v))],
+  ['ignoredApps', (v) => NativeUpdater.setStringPref('ignoredApps', JSON.stringify(v))],
 ];
 
 /** Writes each persisted switch once now and again whenever it changes; returns the stopper. */
