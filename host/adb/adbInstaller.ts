@@ -2,6 +2,7 @@
 // is and how much room it has, and installing an APK on it.
 import type { HostContext } from '../context';
 import type { DeviceInfo } from '../../src/shell/nativeTypes';
+import { checkApkIdentity, expectedApkOf } from '../apk/expectedApk';
 import { NativeError } from '../nativeError';
 import type { AdbClient } from './adbClient';
 import { sharedAdbClient } from './clients';
@@ -12,8 +13,11 @@ export type { DeviceInfo };
 
 export interface AdbInstaller {
   queryDeviceInfo(host: string, port?: number): Promise<DeviceInfo>;
-  /** Installs the APK at `apkPath` and gives the package manager's answer ("Success"). */
-  install(host: string, apkPath: string, port?: number, external?: boolean): Promise<string>;
+  /**
+   * Installs the APK at `apkPath` and gives the package manager's answer ("Success").
+   * A package and version code, when given, must match the APK's manifest first.
+   */
+  install(host: string, apkPath: string, port?: number, external?: boolean, pkg?: unknown, versionCode?: unknown): Promise<string>;
   /** This host's ADB public key as a line of adb_keys. */
   getAuthPubKey(): Promise<string>;
 }
@@ -62,10 +66,16 @@ export function createAdbInstaller(ctx: HostContext, options: AdbInstallerOption
     });
   };
 
-  const install = async (host: string, apkPath: string, port: number = 5555, external: boolean = false): Promise<string> => {
+  const install = async (host: string, apkPath: string, port: number = 5555, external: boolean = false, pkg?: unknown, versionCode?: unknown): Promise<string> => {
     const target = checkHost(host);
     const targetPort = checkPort(port);
     if (typeof apkPath !== 'string' || !apkPath) throw new NativeError('NO_FILE', 'No APK file given');
+    try {
+      await checkApkIdentity(apkPath, expectedApkOf(pkg, versionCode));
+    } catch (error) {
+      ctx.log.warn(`ADB install refused — ${apkPath}: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    }
     return client.withSession(target, targetPort, { authWaitMs }, async (s) => {
       ctx.log.info(`ADB install of ${apkPath} on ${target}:${targetPort}${external ? ' (external storage)' : ''}`);
       const result = await s.install(apkPath, { external: !!external });

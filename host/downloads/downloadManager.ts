@@ -6,9 +6,11 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { checkDestination, trustedOrigins, type DestinationPolicy } from '../addressGuard';
 import type { HostContext } from '../context';
 import type { StorageEntry } from '../../src/shell/nativeTypes';
 import { NativeError } from '../nativeError';
+import { checkApkIdentity, expectedApkOf, type ExpectedApk } from '../apk/expectedApk';
 import { apkProblem } from './apkCheck';
 import { cachePath, fileNameProblem, isMetaName, isPartialName, META_SUFFIX, PARTIAL_SUFFIX, requireApkName } from './cacheFiles';
 import { openFileSink, type SinkResult } from './fileSink';
@@ -33,6 +35,11 @@ export interface DownloadManagerOptions {
   /** A connection that sends nothing for this long fails. */
   idleTimeoutMs?: number;
   maxRedirects?: number;
+  /**
+   * Where downloads may go: feed content names their addresses, so a loopback,
+   * link-local or private address only at a trusted origin. Unchecked without one.
+   */
+  destinations?: DestinationPolicy;
 }
 
 // The app reads the bridge's record as it is.
@@ -40,11 +47,12 @@ export type { StorageEntry };
 
 export interface DownloadManager {
   downloadOnly(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown): Promise<null>;
-  downloadAndInstall(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown): Promise<null>;
+  /** The trailing package and version code, when given, must match the APK's manifest before it is installed. */
+  downloadAndInstall(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown): Promise<null>;
   pauseDownload(fileName: unknown): void;
   cancelDownload(fileName: unknown): void;
-  installCached(fileName: unknown, sha256?: unknown): Promise<null>;
-  autoUpdate(url: unknown, fileName: unknown, sha256?: unknown, port?: unknown, flag?: unknown, appName?: unknown): Promise<null>;
+  installCached(fileName: unknown, sha256?: unknown, pkg?: unknown, versionCode?: unknown): Promise<null>;
+  autoUpdate(url: unknown, fileName: unknown, sha256?: unknown, port?: unknown, flag?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown): Promise<null>;
   getCachedFilePath(fileName: unknown): Promise<string | null>;
   getDownloadStorageInfo(): Promise<StorageEntry[]>;
   deleteCachedFile(fileName: unknown): Promise<void>;
@@ -207,6 +215,8 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
   };
 
   const ensureCache = () => mkdir(cacheDir, { recursive: true });
+  const policy = options.destinations;
+  const guard = policy ? (url: URL) => checkDestination(url, trustedOrigins(policy.trusted()), policy) : undefined;
 
   /** Streams the file into its partial file and returns the verified complete file's path. */
   async function transfer(job: Job, url: URL, digest: string | null, resume: boolean): Promise<string> {
@@ -238,6 +248,7 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
         signal,
         idleTimeoutMs: options.idleTimeoutMs,
         maxRedirects: options.maxRedirects,
+        guard,
       });
       try {
         const { response } = opened;
@@ -453,9 +464,16 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     job.controller.abort(new Error(reason === 'pause' ? 'Download paused' : 'Download canceled'));
   }
 
-  async function install(path: string, fileName: string, port: number | undefined): Promise<void> {
+  async function install(path: string, fileName: string, port: number | undefined, expected: ExpectedApk): Promise<void> {
     const installer = options.installer;
     if (!installer) throw new NativeError('INSTALL_FAILED', 'No ADB installer is available on this host');
+    try {
+      await checkApkIdentity(path, expected);
+    } catch (error) {
+      // The file stays in the cache for the user to look at or delete.
+      ctx.log.warn(`Install refused — ${fileName}: ${messageOf(error)}`);
+      throw error;
+    }
     ctx.log.info(`Install started — ${fileName} via ADB${port ? ` on port ${port}` : ''}`);
     try {
       await installer.installApk(path, port);
@@ -493,16 +511,16 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
       return null;
     },
 
-    async downloadAndInstall(url, fileName, sha256, resume, appName) {
+    async downloadAndInstall(url, fileName, sha256, resume, appName, pkg, versionCode) {
       const path = await download(url, fileName, sha256, resume, appName);
-      await install(path, String(fileName), localPort());
+      await install(path, String(fileName), localPort(), expectedApkOf(pkg, versionCode));
       return null;
     },
 
     pauseDownload: (fileName) => stopJob(fileName, 'pause'),
     cancelDownload: (fileName) => stopJob(fileName, 'cancel'),
 
-    async installCached(fileName, sha256) {
+    async installCached(fileName, sha256, pkg, versionCode) {
       const name = requireApkName(fileName);
       const digest = expectedDigest(sha256);
       const path = cachePath(cacheDir, name);
@@ -516,15 +534,15 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
           throw new NativeError('SHA256_MISMATCH', `SHA-256 of ${name} does not match: expected ${digest}, got ${actual}`);
         }
       }
-      await install(path, name, localPort());
+      await install(path, name, localPort(), expectedApkOf(pkg, versionCode));
       return null;
     },
 
-    async autoUpdate(url, fileName, sha256, port, _flag, appName) {
+    async autoUpdate(url, fileName, sha256, port, _flag, appName, pkg, versionCode) {
       const path = await download(url, fileName, sha256, false, appName);
       const name = String(fileName);
       emit('installing', {});
-      await install(path, name, portOf(port));
+      await install(path, name, portOf(port), expectedApkOf(pkg, versionCode));
       // Installed: the APK has done its job.
       await removeFile(path).catch(noop);
       return null;

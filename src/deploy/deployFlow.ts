@@ -3,12 +3,15 @@
 // and the deploy itself: the APK from the download cache, downloaded first when
 // it is not there, then installed over network ADB.
 import { apkFileName } from '../catalog/feedModel';
-import { clearFile, digestOf, displayName, withId, withoutEntry } from '../downloads/downloadState';
+import { clearFile, digestOf, displayName, expectedPackage, withId, withoutEntry } from '../downloads/downloadState';
 import { failureCode } from '../downloads/errorMessages';
 import type { DeviceInfo } from '../shell/nativeTypes';
 import { errorText } from '../shell/text';
 import type { DeployContext } from './deployDeps';
 import { AUTH_WAIT_TEXT, authRetryPattern, DEFAULT_DEPLOY_PORT } from './deployRules';
+
+/** Failures about the file itself, which another port would not change. */
+const APK_REFUSALS = new Set(['APK_MISMATCH', 'INVALID_APK']);
 
 /** Pause between query attempts while the target shows its "Allow debugging?" prompt. */
 export const AUTH_RETRY_DELAY_MS = 2500;
@@ -77,11 +80,14 @@ export function createDeployFlow(ctx: DeployContext): DeployFlow {
     }
   }
 
-  /** Installs on the port, and once more on 5555 when another port fails; the result text, or the last failure. */
-  async function installWithRetry(host: string, path: string, port: number, external: boolean): Promise<string> {
+  /**
+   * Installs on the port, and once more on 5555 when another port fails; the result text, or the last failure.
+   * An APK that is not the release's app and version is refused before any port is tried.
+   */
+  async function installWithRetry(host: string, path: string, port: number, external: boolean, expected: { pkg: string | null; versionCode: number }): Promise<string> {
     const attempt = async (onPort: number): Promise<string> => {
       try {
-        const result = await installer.install(host, path, onPort, external);
+        const result = await installer.install(host, path, onPort, external, expected.pkg, expected.versionCode);
         return typeof result === 'string' ? result : '';
       } catch (error) {
         log.warn(`ADB install failed on ${onPort} — ${errorText(error)}`);
@@ -91,7 +97,7 @@ export function createDeployFlow(ctx: DeployContext): DeployFlow {
     try {
       return await attempt(port);
     } catch (error) {
-      if (port === DEFAULT_DEPLOY_PORT) throw error;
+      if (port === DEFAULT_DEPLOY_PORT || APK_REFUSALS.has(failureCode(error) ?? '')) throw error;
       log.info(`Retrying install on port ${DEFAULT_DEPLOY_PORT}`);
       return attempt(DEFAULT_DEPLOY_PORT);
     }
@@ -138,7 +144,7 @@ export function createDeployFlow(ctx: DeployContext): DeployFlow {
       store.set({ deployInstalling: true, deployStatus: external ? DEPLOY_TEXTS.installingExternal : DEPLOY_TEXTS.installing });
       log.info(`ADB install → ${host}:${port}${external ? ' (external)' : ''}`);
       log.persistNow();
-      const result = await installWithRetry(host, path, port, external);
+      const result = await installWithRetry(host, path, port, external, { pkg: expectedPackage(app), versionCode: release.versionCode });
       log.info(`ADB install finished — ${result === '' ? 'success' : result}`);
       store.set({ deployStatus: result === '' ? DEPLOY_TEXTS.installed : result });
     } catch (error) {

@@ -132,9 +132,9 @@ describe('runAutoUpdate', () => {
     await downloads.runAutoUpdate([notes, clock, atlas]);
 
     expect(native.callsOf('autoUpdate')).toEqual([
-      [notes.channels.stable!.url, 'notes-2.0.apk', notes.channels.stable!.sha256, 37123, false, 'Notes'],
-      [clock.channels.stable!.url, 'clock-5.0.apk', clock.channels.stable!.sha256, 37123, false, 'Clock'],
-      [atlas.channels.stable!.url, 'atlas-1.0.apk', atlas.channels.stable!.sha256, 37123, false, 'Atlas'],
+      [notes.channels.stable!.url, 'notes-2.0.apk', notes.channels.stable!.sha256, 37123, false, 'Notes', 'com.q.notes', 20],
+      [clock.channels.stable!.url, 'clock-5.0.apk', clock.channels.stable!.sha256, 37123, false, 'Clock', 'com.q.clock', 50],
+      [atlas.channels.stable!.url, 'atlas-1.0.apk', atlas.channels.stable!.sha256, 37123, false, 'Atlas', 'com.q.atlas', 3],
     ]);
     expect(statuses).toEqual([
       'Auto-updating 3 app(s) via ADB…',

@@ -215,7 +215,7 @@ describe('installDownloaded', () => {
     const phases = trace(store, 'phaseByFile');
     await downloads.installDownloaded(notes, notesStable);
     expect(phases.map((p) => p[FILE])).toEqual(['installing', undefined]);
-    expect(native.callsOf('installCached')).toEqual([[FILE, notesStable.sha256]]);
+    expect(native.callsOf('installCached')).toEqual([[FILE, notesStable.sha256, 'com.q.notes', notesStable.versionCode]]);
     const s = store.get();
     expect(s.installedMap.notes).toEqual({ code: 20, name: '2.0' });
     expect(native.callsOf('deleteCachedFile')).toEqual([[FILE]]);

@@ -43,6 +43,14 @@ function tell(service: NativeModuleShape | undefined, method: string, args: unkn
   }
 }
 
+/**
+ * The expected package and version code of an APK, appended only when given, so
+ * the native side checks the file's manifest before it installs it.
+ */
+function withExpected(args: unknown[], pkg: string | null | undefined, versionCode: number | null | undefined): unknown[] {
+  return pkg == null && versionCode == null ? args : [...args, pkg ?? null, versionCode ?? null];
+}
+
 const unavailable = (message: string) => () => Promise.reject(failure(message));
 const noUpdater = unavailable('NativeUpdater not available');
 const noAdb = unavailable('ADB not available');
@@ -56,13 +64,14 @@ export const NativeUpdater = {
   setChannel: (channel: string) => tell(updater, 'setChannel', [channel]),
   readOwnLogcat: (lines = 500) => ask<string>(updater, 'readOwnLogcat', [lines], () => ''),
   shellCommand: (host: string, port: number, command: string) => ask<string>(updater, 'shellCommand', [host, port, command], noUpdater),
-  downloadAndInstall: (url: string, fileName: string, sha256: string | null = null, resume = false, appName: string | null = null) =>
-    ask<null>(updater, 'downloadAndInstall', [url, fileName, sha256, resume, appName], () => null),
+  downloadAndInstall: (url: string, fileName: string, sha256: string | null = null, resume = false, appName: string | null = null, pkg?: string | null, versionCode?: number | null) =>
+    ask<null>(updater, 'downloadAndInstall', withExpected([url, fileName, sha256, resume, appName], pkg, versionCode), () => null),
   downloadOnly: (url: string, fileName: string, sha256: string | null = null, resume = false, appName: string | null = null) =>
     ask<null>(updater, 'downloadOnly', [url, fileName, sha256, resume, appName], () => null),
-  installCached: (fileName: string, sha256: string | null = null) => ask<null>(updater, 'installCached', [fileName, sha256], () => null),
-  autoUpdate: (url: string, fileName: string, sha256: string | null = null, port?: number | null, flag = false, appName: string | null = null) =>
-    ask<null>(updater, 'autoUpdate', [url, fileName, sha256, port ?? DEFAULT_ADB_PORT, flag, appName], noUpdater),
+  installCached: (fileName: string, sha256: string | null = null, pkg?: string | null, versionCode?: number | null) =>
+    ask<null>(updater, 'installCached', withExpected([fileName, sha256], pkg, versionCode), () => null),
+  autoUpdate: (url: string, fileName: string, sha256: string | null = null, port?: number | null, flag = false, appName: string | null = null, pkg?: string | null, versionCode?: number | null) =>
+    ask<null>(updater, 'autoUpdate', withExpected([url, fileName, sha256, port ?? DEFAULT_ADB_PORT, flag, appName], pkg, versionCode), noUpdater),
   openApp: (pkg: string) => ask<null>(updater, 'openApp', [pkg], noUpdater),
   getCustomFeedUrls: () => ask<string[]>(updater, 'getCustomFeedUrls', [], () => []),
   addCustomFeedUrl: (url: string) => tell(updater, 'addCustomFeedUrl', [url]),
@@ -93,7 +102,8 @@ export const NativeUpdater = {
 };
 
 export const AdbInstaller = {
-  install: (host: string, apkPath: string, port = DEFAULT_ADB_PORT, external = false) => ask<string>(adb, 'install', [host, apkPath, port, external], noAdb),
+  install: (host: string, apkPath: string, port = DEFAULT_ADB_PORT, external = false, pkg?: string | null, versionCode?: number | null) =>
+    ask<string>(adb, 'install', withExpected([host, apkPath, port, external], pkg, versionCode), noAdb),
   queryDeviceInfo: (host: string, port = DEFAULT_ADB_PORT) => ask<DeviceInfo>(adb, 'queryDeviceInfo', [host, port], noAdb),
   getAuthPubKey: () => ask<string>(adb, 'getAuthPubKey', [], noAdb),
 };

@@ -12,7 +12,7 @@ export async function inflateRawBounded(data: Uint8Array, limit: number, what: s
   const reader = stream.readable.getReader();
   // Fed in pieces so that the stream's back-pressure applies between them.
   const writing = (async () => {
-    for (let at = 0; at < data.length; at += INPUT_PIECE) await writer.write(data.subarray(at, at + INPUT_PIECE));
+    for (let at = 0; at < data.length; at += INPUT_PIECE) await writer.write(data.subarray(at, at + INPUT_PIECE) as Uint8Array<ArrayBuffer>);
     await writer.close();
   })();
   writing.catch(() => undefined);
