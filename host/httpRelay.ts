@@ -4,7 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { sameSecret } from './bridgeServer';
-import { HOST_FETCH_PATH, HOST_SECRET_HEADER } from '../src/shell/hostBridgeClient';
+import { HOST_FETCH_FAILURE_HEADER, HOST_FETCH_PATH, HOST_SECRET_HEADER } from '../src/shell/hostBridgeClient';
+import { fetchFailureText } from './fetchFailure';
 import type { HostLog } from './hostLog';
 
 export const HTTP_RELAY_PATH = HOST_FETCH_PATH;
@@ -66,7 +67,9 @@ export function relayHttp(req: IncomingMessage, res: ServerResponse, target: str
     .catch((error: unknown) => {
       clearTimeout(timer);
       log.warn(`Relayed request failed — ${url.origin}${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end('Could not reach the address');
-      else res.destroy();
+      if (res.headersSent) return void res.destroy();
+      // The page fails the request with this cause, as a device's HTTP client would.
+      const cause = fetchFailureText(error);
+      res.writeHead(502, { 'Content-Type': 'text/plain', [HOST_FETCH_FAILURE_HEADER]: cause }).end(`Could not reach the address: ${cause}`);
     });
 }

@@ -3,6 +3,7 @@
 import { hostOf } from '../shell/address';
 import { FEED_URL } from '../shell/buildSettings';
 import { platformFetch } from '../shell/platformFetch';
+import { invalidAddressError, requestableAddress } from '../shell/requestAddress';
 
 export { hostOf };
 
@@ -43,6 +44,11 @@ async function attempt<T>(url: string, timeoutMs: number, read: (body: string) =
   }
 }
 
+/** Fails at once, without attempts, for text that no HTTP client could request. */
+function requireAddress(url: string): void {
+  if (!requestableAddress(url)) throw invalidAddressError(url);
+}
+
 async function withRetry<T>(address: () => string, read: (body: string) => T, options: FetchRetryOptions = {}): Promise<T> {
   const timeoutMs = options.timeoutMs ?? FEED_ATTEMPT_TIMEOUT_MS;
   const waits = options.waitsMs ?? FEED_RETRY_WAITS_MS;
@@ -67,11 +73,13 @@ export function cacheBustedUrl(url: string, now: number = Date.now()): string {
  * The built-in feed document, parsed but not checked (readers go through
  * `readFeed`). Fails with the error of the last attempt.
  */
-export function fetchFeed(url: string = FEED_URL, options?: FetchRetryOptions): Promise<unknown> {
+export async function fetchFeed(url: string = FEED_URL, options?: FetchRetryOptions): Promise<unknown> {
+  requireAddress(url);
   return withRetry(() => cacheBustedUrl(url), (body) => JSON.parse(body) as unknown, options);
 }
 
 /** The body of an address requested exactly as given, as text. */
-export function fetchWithRetry(url: string, options?: FetchRetryOptions): Promise<string> {
+export async function fetchWithRetry(url: string, options?: FetchRetryOptions): Promise<string> {
+  requireAddress(url);
   return withRetry(() => url, (body) => body, options);
 }

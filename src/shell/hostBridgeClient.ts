@@ -15,6 +15,8 @@ export const HOST_BRIDGE_GLOBAL = '__QM_BRIDGE__';
 /** Where the host fetches outside addresses for the page, and the header that carries the secret. */
 export const HOST_FETCH_PATH = '/http-fetch';
 export const HOST_SECRET_HEADER = 'X-QM-Secret';
+/** Set on the fetch relay's answer when the request itself failed: the cause, as a device's HTTP client words it. */
+export const HOST_FETCH_FAILURE_HEADER = 'X-QM-Fetch-Failure';
 
 /** The largest frame the host takes; a larger one would end the socket and every call on it. */
 export const MAX_BRIDGE_FRAME_BYTES = 16 * 1024 * 1024;
