@@ -4,7 +4,7 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 
 import type { StorageEntry } from '../shell/nativeTypes';
 import type { RootStore } from '../shell/rootStore';
-import { filesToDelete, storageTotals } from './cache';
+import { filesToDelete, partialApkName, storageTotals } from './cache';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { app, release, storeWith } from './testFixtures';
 
@@ -120,5 +120,56 @@ describe('storage and clear actions', () => {
     native.override('NativeUpdater', 'getDownloadStorageInfo', () => Promise.reject(new Error('x')));
     await downloads.refreshStorageInfo();
     expect(store.get().storageInfo).toHaveLength(1);
+  });
+});
+
+describe('paused downloads after a restart', () => {
+  const notes = app('notes', 'Notes', { stable: release('2.0', 20) });
+
+  it('shows every partial file as a paused download; a file with a phase by now keeps it', async () => {
+    put('notes-2.0.apk.part', 4096, true);
+    put('clock-5.0.apk.part', 10, true);
+    put('atlas-1.0.apk');
+    store.set({ phaseByFile: { 'clock-5.0.apk': 'downloading' } });
+    await downloads.restorePausedDownloads();
+    const s = store.get();
+    expect(s.phaseByFile).toEqual({ 'clock-5.0.apk': 'downloading', 'notes-2.0.apk': 'paused' });
+    expect(s.progressByFile).toEqual({ 'notes-2.0.apk': { downloaded: 4096 } });
+    expect(s.storageInfo).toHaveLength(3);
+  });
+
+  it('with no listing, shows nothing paused', async () => {
+    native.override('NativeUpdater', 'getDownloadStorageInfo', () => Promise.reject(new Error('no cache')));
+    await downloads.restorePausedDownloads();
+    expect(store.get().phaseByFile).toEqual({});
+  });
+
+  it.each([
+    ['the card\'s Resume', true],
+    ['Install, as a batch does', false],
+  ])('%s continues the partial file left by the last run', async (_name, resume) => {
+    store.set({ builtinFeed: { meta: {}, apps: { notes } } });
+    put('notes-2.0.apk.part', 4096, true);
+    await downloads.restorePausedDownloads();
+    store.set({ phaseByFile: resume ? store.get().phaseByFile : {} });
+    await downloads.startDownload(notes, notes.channels.stable!, resume);
+    expect(native.callsOf('downloadOnly').map((args) => args[3])).toEqual([true]);
+    expect(store.get().phaseByFile['notes-2.0.apk']).toBe('ready');
+  });
+
+  it('Install of a release without a partial file starts from zero', async () => {
+    put('notes-1.0.apk.part', 4096, true);
+    await downloads.restorePausedDownloads();
+    await downloads.startDownload(notes, notes.channels.stable!);
+    expect(native.callsOf('downloadOnly').map((args) => args[3])).toEqual([false]);
+  });
+
+  it.each([
+    ['notes-2.0.apk.part', true, 'notes-2.0.apk'],
+    ['notes-2.0.apk', true, 'notes-2.0.apk'],
+    ['notes-2.0.apk', false, null],
+    ['stray.tmp', true, null],
+  ])('the partial entry %s (partial: %s) belongs to %s', (fileName, partial, file) => {
+    expect(partialApkName({ fileName, size: 1, partial })).toBe(file);
   });
 });

@@ -4,7 +4,8 @@
 import { apkFileName, type FeedApp } from '../catalog/feedModel';
 import { activeRelease, catalogApps } from '../catalog/viewModel';
 import type { StorageEntry } from '../shell/nativeTypes';
-import { withoutEntry, type DownloadsContext } from './downloadState';
+import type { RootState } from '../shell/rootState';
+import { withEntry, withoutEntry, type DownloadsContext } from './downloadState';
 
 export interface StorageTotals {
   cachedCount: number;
@@ -43,6 +44,20 @@ export function filesToDelete(entries: readonly StorageEntry[], expected: Readon
   return doomed;
 }
 
+/**
+ * The APK a partial entry belongs to: its name up to and including ".apk", whatever
+ * suffix the native side gives unfinished files ("notes-2.0.apk.part"); none otherwise.
+ */
+export function partialApkName(entry: StorageEntry): string | null {
+  if (!entry.partial || typeof entry.fileName !== 'string') return null;
+  const match = /^(.+\.apk)(?:\.[^.]+)?$/i.exec(entry.fileName);
+  return match ? match[1]! : null;
+}
+
+/** Whether the cache, as last read, holds a partial download of the file. */
+export const hasPartialDownload = (state: RootState, file: string): boolean =>
+  state.storageInfo.some((entry) => partialApkName(entry) === file);
+
 export function createCache(ctx: DownloadsContext) {
   const { store, native } = ctx;
 
@@ -78,6 +93,28 @@ export function createCache(ctx: DownloadsContext) {
     store.set({ downloadedIds: present });
   }
 
+  /**
+   * At start: the partial files that outlived the last run are paused downloads, shown
+   * as such on their cards so that they can be resumed. A file that has a phase by now
+   * (a download started meanwhile) keeps it.
+   */
+  async function restorePausedDownloads(): Promise<void> {
+    const entries = await listing();
+    if (!entries) return;
+    store.set((s) => {
+      let phases = s.phaseByFile;
+      let progress = s.progressByFile;
+      for (const entry of entries) {
+        const file = partialApkName(entry);
+        if (file === null || Object.hasOwn(phases, file)) continue;
+        phases = withEntry(phases, file, 'paused');
+        const size = typeof entry.size === 'number' && Number.isFinite(entry.size) && entry.size > 0 ? entry.size : 0;
+        progress = withEntry(progress, file, { downloaded: size });
+      }
+      return { storageInfo: entries, phaseByFile: phases, progressByFile: progress };
+    });
+  }
+
   async function refreshStorageInfo(): Promise<void> {
     const entries = await listing();
     if (entries) store.set({ storageInfo: entries });
@@ -109,5 +146,5 @@ export function createCache(ctx: DownloadsContext) {
     await refreshStorageInfo();
   }
 
-  return { reconcileDownloads, refreshStorageInfo, clearCache, clearPartials };
+  return { reconcileDownloads, restorePausedDownloads, refreshStorageInfo, clearCache, clearPartials };
 }

@@ -16,6 +16,7 @@ import {
   withoutId,
   type DownloadsContext,
 } from './downloadState';
+import { hasPartialDownload } from './cache';
 import { failureCode, failureMessage } from './errorMessages';
 
 /**
@@ -92,6 +93,10 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       return 'failed';
     }
     const file = apkFileName(app.id, release.version);
+    // A partial file of this release (paused, or left by an earlier run) is continued,
+    // not thrown away; the SHA-256 check still has the last word on the whole file.
+    const before = store.get();
+    const resuming = resume || before.phaseByFile[file] === 'paused' || hasPartialDownload(before, file);
     store.set((s) => ({
       updatingIds: withId(s.updatingIds, app.id),
       downloadError: null,
@@ -103,7 +108,7 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
     let paused = false;
     let canceled = false;
     try {
-      await native.downloadOnly(release.url, file, digestOf(release.sha256), resume, displayName(app.name));
+      await native.downloadOnly(release.url, file, digestOf(release.sha256), resuming, displayName(app.name));
       complete = true;
       store.set((s) => ({ downloadedIds: withId(s.downloadedIds, app.id) }));
     } catch (error) {

@@ -42,6 +42,7 @@ export function App() {
       },
       restoreAdminSession: adminSession.restore,
       loadDownloadStats: () => void downloads.loadDownloadStats(),
+      restorePausedDownloads: () => void downloads.restorePausedDownloads(),
       subscribeNativeEvents: downloads.subscribeDownloadEvents,
       onForeground: () => void catalog.onForeground(),
       onDispose: () => {
