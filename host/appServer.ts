@@ -6,6 +6,7 @@ import { BRIDGE_PATH, type BridgeServer } from './bridgeServer';
 import type { HostLog } from './hostLog';
 import { HTTP_RELAY_PATH, relayHttp } from './httpRelay';
 import type { AccessGate } from './remoteAccess';
+import type { DestinationPolicy } from './addressGuard';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +31,8 @@ export interface AppServerOptions {
   log: HostLog;
   /** Beyond loopback: the start token and session cookie every request needs. */
   access: AccessGate;
+  /** Where the fetch relay's redirects may lead. */
+  destinations: DestinationPolicy;
   /** The running feedback service's address, which the page uses instead of the built-in one. */
   feedbackApi?: () => string | undefined;
 }
@@ -74,7 +77,7 @@ export function createAppServer(options: AppServerOptions): Server {
     }
     if (access.kind === 'start-session') res.setHeader('Set-Cookie', access.setCookie);
     if (pathname === HTTP_RELAY_PATH) {
-      relayHttp(req, res, url.searchParams.get('url'), options.secret, options.log);
+      relayHttp(req, res, url.searchParams.get('url'), options.secret, options.log, options.destinations);
       return;
     }
     const file = normalize(join(root, pathname));

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { createAdbInstaller, createLocalDevice } from './adb';
+import type { DestinationPolicy, Resolver } from './addressGuard';
 import { createAppServer } from './appServer';
 import { createDownloadManager, downloadOperations } from './downloads';
 import { NativeError } from './nativeError';
@@ -13,7 +14,7 @@ import { lockDataDir } from './dataDirLock';
 import { openPrefsStore } from './prefsStore';
 import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM } from './remoteAccess';
 import { createNetworkScanner, type ScannerSettings } from './scanner';
-import { createNativeUpdaterCore, fallbackOperations } from './services/nativeUpdater';
+import { createNativeUpdaterCore, fallbackOperations, storedCustomFeedUrls } from './services/nativeUpdater';
 
 export interface HostOptions {
   port: number;
@@ -31,6 +32,10 @@ export interface HostOptions {
   feedbackApi?: () => string | undefined;
   /** Browsers must present the start token; by default whenever `bind` is not a loopback address. */
   beyondLoopback?: boolean;
+  /** The maker's feed addresses (FEED_URL, the demo update host's feed): like the custom sources, their origins may be local. */
+  feedUrls?: () => readonly string[];
+  /** Resolves host names for the host's own requests (the system's resolver by default). */
+  resolve?: Resolver;
 }
 
 export interface RunningHost {
@@ -66,7 +71,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const port = prefs.get('autoAdbPort');
     return typeof port === 'number' && port > 0 ? port : null;
   };
-  const downloads = createDownloadManager(ctx, { installer: localDevice, localAdbPort: autoAdbPort });
+  // Downloads and relayed requests reach a loopback, link-local or private address
+  // only at the origin of a source the user added or of the maker's feed.
+  const destinations: DestinationPolicy = {
+    trusted: () => [...(options.feedUrls?.() ?? []), ...storedCustomFeedUrls(prefs)],
+    resolve: options.resolve,
+  };
+  const downloads = createDownloadManager(ctx, { installer: localDevice, localAdbPort: autoAdbPort, destinations });
   const cacheDir = resolve(options.dataDir, 'downloads');
   // A LAN install only ever sends an APK from the download cache.
   const cachedApk = (apkPath: unknown): string => {
@@ -107,7 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`), hasSession: (req) => access.hasSession(req),
   });
   emit = bridge.emit;
-  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, feedbackApi: options.feedbackApi });
+  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi });
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);

@@ -1,23 +1,52 @@
 // Fetches an outside address for the page (a browser page cannot read answers
 // from origins without CORS headers; a phone's HTTP client has no such limit).
 // Only the page that holds this run's secret may use it, and only for http(s) GETs.
+// The page asks for addresses the user typed (custom sources) or the app was built
+// with, so the asked-for origin may be local; where its redirects lead is checked
+// as a download's address is: not to a loopback, link-local or private address
+// unless that origin is trusted too.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
+import { pipeline, Transform } from 'node:stream';
+import { constants as zlib, createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { checkDestination, trustedOrigins, type DestinationPolicy } from './addressGuard';
 import { sameSecret } from './bridgeServer';
+import { loggableUrl, openDownload } from './downloads/httpFetch';
 import { HOST_FETCH_FAILURE_HEADER, HOST_FETCH_PATH, HOST_SECRET_HEADER } from '../src/shell/hostBridgeClient';
 import { fetchFailureText } from './fetchFailure';
 import type { HostLog } from './hostLog';
+import { NativeError } from './nativeError';
 
 export const HTTP_RELAY_PATH = HOST_FETCH_PATH;
 const SECRET_HEADER = HOST_SECRET_HEADER.toLowerCase();
 const RELAY_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 10;
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 const FORWARDED_REQUEST_HEADERS = ['cache-control', 'accept', 'range'];
-// fetch hands over the body already decoded, so the upstream's content-length and
+// The body goes to the page decoded, so the upstream's content-length and
 // content-encoding describe bytes the page never gets: the answer goes out chunked.
 const FORWARDED_RESPONSE_HEADERS = ['content-type', 'last-modified', 'etag'];
 
-export function relayHttp(req: IncomingMessage, res: ServerResponse, target: string | null, secret: string, log: HostLog): void {
+/** A decoder for the answer's content coding; null for none, undefined for one the relay cannot read. */
+function decoderFor(encoding: string | undefined): Transform | null | undefined {
+  // Lenient at the end of the data, as browsers are with a body cut short by its server.
+  const options = { finishFlush: zlib.Z_SYNC_FLUSH };
+  switch ((encoding ?? '').trim().toLowerCase()) {
+    case '':
+    case 'identity':
+      return null;
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip(options);
+    case 'deflate':
+      return createInflate(options);
+    case 'br':
+      return createBrotliDecompress({ finishFlush: zlib.BROTLI_OPERATION_FLUSH });
+    default:
+      return undefined;
+  }
+}
+
+export function relayHttp(req: IncomingMessage, res: ServerResponse, target: string | null, secret: string, log: HostLog, destinations: DestinationPolicy): void {
   const given = req.headers[SECRET_HEADER];
   if (!sameSecret(typeof given === 'string' ? given : null, secret)) {
     res.writeHead(401, { 'Content-Type': 'text/plain' }).end('Not allowed');
@@ -36,40 +65,65 @@ export function relayHttp(req: IncomingMessage, res: ServerResponse, target: str
   }
 
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), RELAY_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${RELAY_TIMEOUT_MS / 1000} s`)), RELAY_TIMEOUT_MS);
   // The page gave up (its own time-out): so does the request.
-  res.once('close', () => controller.abort());
-  const headers: Record<string, string> = {};
+  res.once('close', () => controller.abort(new Error('the page closed the request')));
+  const headers: Record<string, string> = { 'Accept-Encoding': 'gzip, deflate, br' };
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = req.headers[name];
     if (typeof value === 'string') headers[name] = value;
   }
-
-  fetch(url, { headers, signal: controller.signal, redirect: 'follow' })
-    .then((answer) => {
-      const out: Record<string, string> = { 'Cache-Control': 'no-store' };
-      for (const name of FORWARDED_RESPONSE_HEADERS) {
-        const value = answer.headers.get(name);
-        if (value) out[name] = value;
-      }
-      res.writeHead(answer.status, out);
-      if (!answer.body) return void res.end();
-      let sent = 0;
-      const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream<Uint8Array>);
-      body.on('data', (chunk: Buffer) => {
-        sent += chunk.length;
-        if (sent > MAX_BODY_BYTES) body.destroy(new Error('answer too large'));
-      });
-      body.on('error', () => res.destroy());
-      body.on('end', () => clearTimeout(timer));
-      body.pipe(res);
-    })
-    .catch((error: unknown) => {
-      clearTimeout(timer);
-      log.warn(`Relayed request failed — ${url.origin}${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
-      if (res.headersSent) return void res.destroy();
+  const trusted = trustedOrigins([...destinations.trusted(), url.href]);
+  const failed = (error: unknown) => {
+    clearTimeout(timer);
+    const message = error instanceof Error ? error.message : String(error);
+    log.warn(`Relayed request failed — ${loggableUrl(url)}: ${message}`);
+    if (res.headersSent) return void res.destroy();
+    if (error instanceof NativeError && error.code === 'BLOCKED_ADDRESS') res.writeHead(403, { 'Content-Type': 'text/plain' }).end(`Refused: ${message}`);
+    else {
       // The page fails the request with this cause, as a device's HTTP client would.
       const cause = fetchFailureText(error);
       res.writeHead(502, { 'Content-Type': 'text/plain', [HOST_FETCH_FAILURE_HEADER]: cause }).end(`Could not reach the address: ${cause}`);
-    });
+    }
+  };
+
+  openDownload(url, {
+    signal: controller.signal,
+    headers,
+    userAgent: 'QuillmereUpdater',
+    idleTimeoutMs: RELAY_TIMEOUT_MS,
+    maxRedirects: MAX_REDIRECTS,
+    allowDowngrade: true,
+    guard: (hop) => checkDestination(hop, trusted, destinations),
+  })
+    .then(({ response, request }) => {
+      const status = response.statusCode ?? 502;
+      const bodiless = status === 204 || status === 304;
+      const decoder = bodiless ? null : decoderFor(response.headers['content-encoding']);
+      if (decoder === undefined) {
+        request.destroy();
+        throw new Error(`the answer is in an encoding the host cannot read (${String(response.headers['content-encoding'])})`);
+      }
+      const out: Record<string, string> = { 'Cache-Control': 'no-store' };
+      for (const name of FORWARDED_RESPONSE_HEADERS) {
+        const value = response.headers[name];
+        if (typeof value === 'string' && value !== '') out[name] = value;
+      }
+      res.writeHead(status, out);
+      let sent = 0;
+      const limit = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          sent += chunk.length;
+          done(sent > MAX_BODY_BYTES ? new Error('answer too large') : null, chunk);
+        },
+      });
+      const ended = (error: Error | null) => {
+        clearTimeout(timer);
+        request.destroy();
+        if (error) log.warn(`Relayed answer cut short — ${loggableUrl(url)}: ${error.message}`);
+      };
+      if (decoder) pipeline(response, decoder, limit, res, ended);
+      else pipeline(response, limit, res, ended);
+    })
+    .catch(failed);
 }

@@ -1,5 +1,6 @@
 // Starts the host (and, by default, the local demo update host and the demo phone as "this device").
 import { startHost } from './hostApp';
+import { buildSettings } from './buildSettings';
 import { PendingLog, startDemoPhone } from './demoDevice/demoPhone';
 import { startDemoTv } from './demoDevice/demoTv';
 import { readHostSettings } from './settings';
@@ -30,6 +31,8 @@ const host = await startHost({
   // A demo TV on a port of its own is scanned there too.
   scanner: { ...settings.scanner, ports: demoTv ? [...settings.scanner.ports, demoTv.port] : settings.scanner.ports },
   feedbackApi: () => feedback?.url,
+  // The maker's feed as the app was built with it.
+  feedUrls: () => [buildSettings(process.env).FEED_URL],
 });
 if (settings.runFeedbackService) feedback = await startHostFeedbackService(process.env, { dataDir: settings.dataDir, origins: host.origins, log: host.log });
 demoLog.attach(host.log);

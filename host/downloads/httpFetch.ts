@@ -1,8 +1,10 @@
-// Opens the HTTP response of one APK download: http and https only, a bounded
-// number of redirects, never from https down to http, and a socket that times
-// out when the server stops sending.
+// Opens the HTTP response of one APK download (and of the page's relayed
+// requests): http and https only, a bounded number of redirects, never from https
+// down to http, every hop's address checked before it is connected to, and a
+// socket that times out when the server stops sending.
 import { request as httpRequest, type IncomingMessage, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { pinnedLookup, type ResolvedAddress } from '../addressGuard';
 
 export const DEFAULT_MAX_REDIRECTS = 5;
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -42,6 +44,12 @@ export interface OpenOptions {
   idleTimeoutMs?: number;
   maxRedirects?: number;
   userAgent?: string;
+  /** Checks each hop's address (throwing to refuse it) and names the address to connect to. */
+  guard?: (url: URL) => Promise<ResolvedAddress>;
+  /** More request headers; they replace the defaults of the same name. */
+  headers?: Record<string, string>;
+  /** Follow a redirect from https to plain http (the page's relayed requests, as a browser would). */
+  allowDowngrade?: boolean;
 }
 
 export interface OpenedResponse {
@@ -54,11 +62,14 @@ export interface OpenedResponse {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-function once(url: URL, options: OpenOptions): Promise<OpenedResponse> {
+async function once(url: URL, options: OpenOptions): Promise<OpenedResponse> {
+  // Resolved and checked once; the socket goes to that address and no other.
+  const checked = options.guard ? await options.guard(url) : null;
   return new Promise((resolvePromise, reject) => {
     const headers: Record<string, string> = {
       'Accept-Encoding': 'identity',
       'User-Agent': options.userAgent ?? 'QuillmereUpdater',
+      ...options.headers,
     };
     if (options.rangeStart && options.rangeStart > 0) {
       headers.Range = `bytes=${options.rangeStart}-`;
@@ -66,7 +77,8 @@ function once(url: URL, options: OpenOptions): Promise<OpenedResponse> {
     }
     const make = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const idle = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-    const req = make(url, { method: 'GET', headers, signal: options.signal, agent: false, timeout: idle });
+    const lookup = checked ? pinnedLookup(checked) : undefined;
+    const req = make(url, { method: 'GET', headers, signal: options.signal, agent: false, timeout: idle, lookup });
     let failure: Error | undefined;
     req.on('timeout', () => {
       failure = new FetchError(`No data from ${url.host} for ${Math.round(idle / 1000)} s`);
@@ -104,7 +116,7 @@ export async function openDownload(start: URL, options: OpenOptions): Promise<Op
       throw new FetchError(`Redirect to an invalid address: ${JSON.stringify(location)}`);
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new FetchError(`Redirect to a ${next.protocol.replace(/:$/, '')} address refused`);
-    if (url.protocol === 'https:' && next.protocol === 'http:') throw new FetchError('Redirect from https to plain http refused');
+    if (url.protocol === 'https:' && next.protocol === 'http:' && !options.allowDowngrade) throw new FetchError('Redirect from https to plain http refused');
     url = next;
   }
 }
