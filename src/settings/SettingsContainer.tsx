@@ -11,6 +11,7 @@ import { AboutSectionContainer, LogsSectionContainer } from './LogsAndAboutConta
 import { SettingsScreen } from './SettingsScreen';
 import type { SourcesController } from './sourcesController';
 import { SourcesSection } from './SourcesSection';
+import { IgnoredAppsSectionContainer, TransferSectionContainer } from './userSettingsContainers';
 
 export interface SettingsContainerProps {
   state: RootState;
@@ -39,6 +40,8 @@ export function SettingsContainer({ state, store, sources, downloads, catalog, a
         downloads: <DownloadsSection stats={state.downloadStats} onToggleBreakdown={downloads.toggleStatsBreakdown} />,
         logs: <LogsSectionContainer state={state} store={store} />,
         about: <AboutSectionContainer state={state} store={store} catalog={catalog} />,
+        ignored: <IgnoredAppsSectionContainer state={state} store={store} />,
+        transfer: <TransferSectionContainer store={store} />,
       }}
     />
   );
