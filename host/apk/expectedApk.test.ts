@@ -12,7 +12,7 @@ import { createAdbClient } from '../adb/clients';
 import { createLocalDevice, type LocalDevice } from '../adb/localDevice';
 import { makeDemoApk } from '../demoApk';
 import { TestAdbDevice } from '../demoDevice';
-import { startApkTestServer, type ApkTestServer } from '../downloads/apkTestServer';
+import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, type DownloadManager } from '../downloads/downloadManager';
 import { expectedApkOf } from './expectedApk';
 import { readApkFileManifest } from './fileSource';

@@ -9,7 +9,7 @@ import type { AdbClient } from '../adb/adbClient';
 import { createAdbClient } from '../adb/clients';
 import { createLocalDevice, type LocalDevice } from '../adb/localDevice';
 import { makeDemoApk } from '../demoApk';
-import { startApkTestServer, type ApkTestServer } from './apkTestServer';
+import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager } from './downloadManager';
 
 const PKG = 'com.quillmere.notes';

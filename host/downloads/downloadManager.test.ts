@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HostContext } from '../context';
 import { makeDemoApk } from '../demoApk';
 import { HostLog } from '../hostLog';
-import { startApkTestServer, type ApkTestServer } from './apkTestServer';
+import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, DEFAULT_MAX_TRANSFERS, downloadOperations, DOWNLOAD_OPERATIONS, type ApkInstaller, type DownloadManager, type DownloadManagerOptions } from './downloadManager';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

@@ -1,7 +1,7 @@
 // The service's API over HTTP, on each of its two stores.
 import { FIELD_LIMITS } from './validation';
-import { APP_ORIGIN, call, signIn, startServiceInProcess, submission, type ServiceInProcess } from './testing/serviceHarness';
-import { STORAGES, useStorage } from './testing/storages';
+import { APP_ORIGIN, call, signIn, startServiceInProcess, submission, type ServiceInProcess } from '../../tests/support/feedback/serviceHarness';
+import { STORAGES, useStorage } from '../../tests/support/feedback/storages';
 
 const PASSWORD = 'correct horse battery staple';
 const HOUR = 3_600_000;

@@ -8,7 +8,7 @@ import type { RunningFeedbackService } from './feedbackService';
 import { startHostFeedbackService } from './hostFeedbackService';
 import { buildSettings } from '../../host/buildSettings';
 import { readFeedbackSettings } from './settings';
-import { call, submission } from './testing/serviceHarness';
+import { call, submission } from '../../tests/support/feedback/serviceHarness';
 
 describe('feedback settings', () => {
   it.each([

@@ -1,8 +1,8 @@
 // Many clients at once, and a kill -9 in the middle of a stream of submissions,
 // against the service running as its own process.
 import { Agent } from 'node:http';
-import { call, signIn, startServiceProcess, submission, type ServiceProcess } from './testing/serviceHarness';
-import { STORAGES, useStorage } from './testing/storages';
+import { call, signIn, startServiceProcess, submission, type ServiceProcess } from '../../tests/support/feedback/serviceHarness';
+import { STORAGES, useStorage } from '../../tests/support/feedback/storages';
 
 const PASSWORD = 'load test password';
 const CLIENTS = 50;

@@ -4,8 +4,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, embeddedDatabaseDir } from './database';
 import { MIGRATIONS, migrate } from './migrations';
-import { call, signIn, startServiceInProcess, submission } from './testing/serviceHarness';
-import { STORAGES, useStorage, type FreshStore } from './testing/storages';
+import { call, signIn, startServiceInProcess, submission } from '../../tests/support/feedback/serviceHarness';
+import { STORAGES, useStorage, type FreshStore } from '../../tests/support/feedback/storages';
 
 function* filesUnder(root: string): Generator<string> {
   for (const entry of readdirSync(root, { withFileTypes: true })) {

@@ -4,7 +4,7 @@ import type { RootState } from '../shell/rootState';
 import type { RootStore } from '../shell/rootStore';
 import { colors } from '../shell/theme';
 import type { DeployController } from './deployController';
-import { DEMO_FILE, demoApp, demoDevice, demoRelease, deploySetup, scanned } from './testSetup';
+import { DEMO_FILE, demoApp, demoDevice, demoRelease, deploySetup, scanned } from '../../tests/support/deploySetup';
 import { NO_APP_HINT, releaseLine } from './TvTab';
 import { TvTabContainer } from './TvTabContainer';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, trace } from '../downloads/testFixtures';
+import { deferred, trace } from '../../tests/support/downloadFixtures';
 import type { DeviceInfo } from '../shell/nativeTypes';
 import { AUTH_WAIT_TEXT } from './deployRules';
-import { DEMO_FILE, demoApp, demoDevice, demoRelease, deploySetup, nativeError, type DeploySetup } from './testSetup';
+import { DEMO_FILE, demoApp, demoDevice, demoRelease, deploySetup, nativeError, type DeploySetup } from '../../tests/support/deploySetup';
 
 let t: DeploySetup;
 const flush = () => vi.advanceTimersByTimeAsync(0);

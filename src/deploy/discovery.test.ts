@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../downloads/testFixtures';
+import { deferred } from '../../tests/support/downloadFixtures';
 import type { NameResolution, ScannedDevice } from '../shell/nativeTypes';
-import { demoApp, demoDevice, demoRelease, deploySetup, scanned, type DeploySetup } from './testSetup';
+import { demoApp, demoDevice, demoRelease, deploySetup, scanned, type DeploySetup } from '../../tests/support/deploySetup';
 
 let t: DeploySetup;
 const flush = () => vi.advanceTimersByTimeAsync(0);

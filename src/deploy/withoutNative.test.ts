@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { initialRootState } from '../shell/rootState';
 import { createRootStore } from '../shell/rootStore';
 import { createDeployController } from './deployController';
-import { demoApp, demoRelease } from './testSetup';
+import { demoApp, demoRelease } from '../../tests/support/deploySetup';
 
 describe('without the native services', () => {
   it('opens with no address or devices, fails the query with "ADB not available", and the deploy for want of an APK', async () => {

@@ -5,7 +5,7 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 import { createDownloadsController } from './downloadsController';
 import { footerModel } from './footer';
 import { StatusFooter } from './StatusFooter';
-import { app, release, storeWith } from './testFixtures';
+import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 
 describe('StatusFooter', () => {
   it('shows two apps downloading at once, each in its own row with its own bar', async () => {

@@ -5,7 +5,7 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 import type { RootStore } from '../shell/rootStore';
 import { releaseOfFile } from './allDownloads';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
-import { app, release, storeWith } from './testFixtures';
+import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 
 let store: RootStore;
 let downloads: DownloadsController;

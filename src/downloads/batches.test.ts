@@ -7,7 +7,7 @@ import type { FeedApp } from '../catalog/feedModel';
 import type { RootStore } from '../shell/rootStore';
 import { autoUpdateSummary, batchSummary, installAllNewList, updateAllList } from './batches';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
-import { app, deferred, release, storeWith } from './testFixtures';
+import { app, deferred, release, storeWith } from '../../tests/support/downloadFixtures';
 
 const notes = app('notes', 'Notes', { stable: release('2.0', 20) });
 const clock = app('clock', 'Clock', { stable: release('5.0', 50) });

@@ -6,7 +6,7 @@ import type { StorageEntry } from '../shell/nativeTypes';
 import type { RootStore } from '../shell/rootStore';
 import { filesToDelete, partialApkName, storageTotals } from './cache';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
-import { app, release, storeWith } from './testFixtures';
+import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 
 let store: RootStore;
 let downloads: DownloadsController;

@@ -5,7 +5,7 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 import type { RootStore } from '../shell/rootStore';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { nextSpeed, progressStep } from './downloadEvents';
-import { app, release, storeWith } from './testFixtures';
+import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 
 const KB = 1024;
 let clock: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RootState } from '../shell/rootState';
 import { footerModel } from './footer';
-import { app, release, storeWith } from './testFixtures';
+import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 
 const notes = app('notes', 'Notes', { stable: release('2.0', 20), beta: release('2.1-dev', 21) });
 const clock = app('clock', 'Clock', { stable: release('5.0', 50) });

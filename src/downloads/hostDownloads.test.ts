@@ -8,13 +8,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 const native = await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
 
-import { startApkTestServer, type ApkTestServer } from '../../host/downloads/apkTestServer';
+import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, type DownloadManager } from '../../host/downloads/downloadManager';
 import { makeDemoApk } from '../../host/demoApk';
 import { HostLog } from '../../host/hostLog';
 import type { RootStore } from '../shell/rootStore';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
-import { app, release, storeWith } from './testFixtures';
+import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 

@@ -5,7 +5,7 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 import { nativeError } from '../../tests/support/memoryNative';
 import type { RootStore } from '../shell/rootStore';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
-import { app, deferred, flush, release, storeWith, trace } from './testFixtures';
+import { app, deferred, flush, release, storeWith, trace } from '../../tests/support/downloadFixtures';
 
 const notesStable = release('2.0', 20);
 const notes = app('notes', 'Notes', { stable: notesStable }, 'com.q.notes');

@@ -2,7 +2,7 @@
 vi.hoisted(() => delete (globalThis as Record<string, unknown>).__QUILLMERE_NATIVE__);
 import { describe, expect, it } from 'vitest';
 import { createDownloadsController } from './downloadsController';
-import { app, release, storeWith } from './testFixtures';
+import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 
 describe('without NativeUpdater', () => {
   it('a download is ready at once, an install reads -1 and keeps the download, and no event is subscribed', async () => {

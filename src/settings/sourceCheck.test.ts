@@ -1,6 +1,6 @@
 import { startLoopbackServer, type LoopbackServer } from '../../tests/support/loopbackServer';
 import { fetchCustomFeed } from '../catalog/customFeedClient';
-import { judgeSourceDocument, testSource } from './sourceTest';
+import { judgeSourceDocument, testSource } from './sourceCheck';
 
 const release = { version: '1.0', versionCode: 1, url: 'https://apps.example/a.apk' };
 const app = (extra: Record<string, unknown> = {}) => ({ name: 'Notes', package: 'com.example.notes', channels: { stable: release }, ...extra });

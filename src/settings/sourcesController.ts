@@ -3,7 +3,7 @@
 import { NativeUpdater } from '../shell/nativeBridge';
 import type { RootStore } from '../shell/rootStore';
 import { isWebAddress } from './sourceName';
-import { TESTING, testSource } from './sourceTest';
+import { TESTING, testSource } from './sourceCheck';
 
 export interface SourcesNative {
   addCustomFeedUrl(url: string): void;

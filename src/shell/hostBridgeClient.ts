@@ -54,7 +54,6 @@ interface SocketLike {
   onmessage: ((ev: { data: unknown }) => void) | null;
 }
 // Browser WebSocket and the ws package both fit; their handler types differ in detail.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SocketConstructor = new (url: string) => any;
 
 const OPEN = 1;

@@ -2,7 +2,6 @@
 // file (nativeServices.ts, .web.ts, .native.ts) implements lookUpNativeServices over it.
 
 // Native modules are untyped at the platform boundary; the facade types them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type NativeModuleShape = Record<string, ((...args: any[]) => unknown) | undefined>;
 
 export interface NativeSubscription {

@@ -1,12 +1,12 @@
 // A deploy controller over a root store with a scripted native side, for the tests.
 import { vi } from 'vitest';
-import type { ChannelRelease, FeedApp } from '../catalog/feedModel';
-import { app, release } from '../downloads/testFixtures';
-import type { DeviceInfo, NameResolution, ScannedDevice } from '../shell/nativeTypes';
-import { initialRootState, type RootState } from '../shell/rootState';
-import { createRootStore } from '../shell/rootStore';
-import { createDeployController } from './deployController';
-import type { DeployInstaller, DeployNative, DeployScanner } from './deployDeps';
+import type { ChannelRelease, FeedApp } from '../../src/catalog/feedModel';
+import { app, release } from './downloadFixtures';
+import type { DeviceInfo, NameResolution, ScannedDevice } from '../../src/shell/nativeTypes';
+import { initialRootState, type RootState } from '../../src/shell/rootState';
+import { createRootStore } from '../../src/shell/rootStore';
+import { createDeployController } from '../../src/deploy/deployController';
+import type { DeployInstaller, DeployNative, DeployScanner } from '../../src/deploy/deployDeps';
 
 export const demoRelease: ChannelRelease = release('2.1.0', 210, { size: 12 * 1048576, url: 'https://updates.example.org/notes-2.1.0.apk' });
 export const demoApp: FeedApp = app('notes', 'Quill Notes', { stable: demoRelease });

@@ -7,7 +7,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { freePort } from '../../../tests/support/freePort';
+import { freePort } from '../freePort';
 
 const run = promisify(execFile);
 

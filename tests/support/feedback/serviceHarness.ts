@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request, type Agent } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startFeedbackService, type FeedbackServiceOptions, type RunningFeedbackService } from '../feedbackService';
+import { startFeedbackService, type FeedbackServiceOptions, type RunningFeedbackService } from '../../../services/feedback/feedbackService';
 import type { FreshStore } from './storages';
 
 export const APP_ORIGIN = 'http://127.0.0.1:43210';
