@@ -1,6 +1,8 @@
 // Pushes the same 64 MiB file to the test ADB device with the host's ADB
-// client and with Debian's `adb push`, and prints ours / adb's throughput.
+// client and with Debian's `adb push`, checks that both copies landed whole
+// (size and SHA-256 on the device), and prints ours / adb's median throughput.
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +23,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const dir = mkdtempSync(join(tmpdir(), 'quillmere-bench-adb-'));
 const file = join(dir, 'push.bin');
-writeFileSync(file, makeDemoApk({ package: 'com.quillmere.bench', versionCode: 1, versionName: '1', label: 'Bench', size: SIZE }));
+const content = makeDemoApk({ package: 'com.quillmere.bench', versionCode: 1, versionName: '1', label: 'Bench', size: SIZE });
+writeFileSync(file, content);
+const digest = createHash('sha256').update(content).digest('hex');
 
 // The device in its own process, so neither client shares its event loop.
 const deviceProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../host/demoDevice/serve.ts'), '--auto-accept', ...(process.env.ADB_FEATURES ? ['--features', process.env.ADB_FEATURES] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
@@ -69,8 +73,14 @@ try {
       ours.push(await pushOurs());
     }
   }
-  const sizes = (await session.exec('ls -l /sdcard/Download')).stdout;
-  if (!sizes.includes(` ${SIZE} `)) throw new Error(`the device does not hold the pushed files:\n${sizes}`);
+  // Each client's copy must be on the device whole, or its throughput means nothing.
+  for (const name of ['ours.bin', 'adb.bin']) {
+    const path = `/sdcard/Download/${name}`;
+    const listed = (await session.exec(`ls -l ${path}`)).stdout;
+    const summed = (await session.exec(`sha256sum ${path}`)).stdout.split(/\s+/)[0];
+    if (!listed.includes(` ${SIZE} `) || summed !== digest) throw new Error(`${path} on the device is not the pushed file (${listed.trim()}; sha256 ${summed || 'none'})`);
+  }
+  console.log(`both copies on the device: ${SIZE} bytes, sha256 ${digest.slice(0, 16)}…`);
   session.release();
 
   const oursMedian = median(ours);

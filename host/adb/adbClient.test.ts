@@ -188,6 +188,41 @@ describe('push and install', () => {
     expect(progress[progress.length - 1]).toBe(SIZE);
   });
 
+  // Sizes around the edges of a packet: 15 full DATA records and one shorter one fill 1 MiB,
+  // and DONE rides in the last packet when there is room for it.
+  const PACKET = 1024 * 1024;
+  it.each([
+    ['v2 with delayed acknowledgements', DEFAULT_FEATURES],
+    ['v1, one packet at a time', ['shell_v2', 'cmd', 'fixed_push_mkdir']],
+    ['v1 on a device without fixed_push_mkdir (folders made first)', ['shell_v2']],
+  ])('pushes files of every size whole (%s)', async (_name, features) => {
+    await device.close();
+    device = await TestAdbDevice.start({ autoAccept: true, features });
+    const session = await client().session(HOST, device.port);
+    for (const size of [0, 1, 65536, PACKET - 8, PACKET, PACKET + 1, 3 * PACKET + 17]) {
+      const file = join(ctx.dataDir, `f${size}.bin`);
+      const bytes = makeDemoApk({ package: 'com.example.f', versionCode: 1, versionName: '1', label: 'F', size: Math.max(size, 1000) }).subarray(0, size);
+      writeFileSync(file, bytes);
+      const remote = `/sdcard/Download/new/f${size}.bin`;
+      expect(await session.push(file, remote, { mode: 0o600 })).toBe(size);
+      expect(device.android.fs.readFile(remote).equals(bytes)).toBe(true);
+      expect(device.android.fs.get(remote)).toMatchObject({ mode: 0o100600, mtime: Math.floor(statSync(file).mtimeMs / 1000) });
+    }
+    session.release();
+  });
+
+  it('stops a push that the device refuses, and the connection stays usable', async () => {
+    device = await restartAuthorized();
+    const file = join(ctx.dataDir, 'refused.bin');
+    writeFileSync(file, Buffer.alloc(3 * PACKET, 1));
+    const session = await client().session(HOST, device.port);
+    const e = await failure(session.push(file, '/system/refused.bin'));
+    expect(e.code).toBe('PUSH_FAILED');
+    expect(e.message).toBe(`Copying to /system/refused.bin on ${HOST}:${device.port} failed — couldn't create file: Permission denied`);
+    expect((await session.exec('echo still here')).stdout).toBe('still here\n');
+    session.release();
+  });
+
   it.each(['stream', 'push'] as const)('installs a 20 MB APK (%s) and the device reports the new version', async (method) => {
     device = await restartAuthorized();
     device.android.addPackage({ package: 'com.example.big', versionCode: 2, versionName: '2.0', label: 'Big' });

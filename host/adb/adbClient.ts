@@ -3,8 +3,9 @@
 // run of package probes costs one handshake. Every wait has a time limit.
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
+import { posix } from 'node:path';
 import {
-  Adb, AdbDaemonTransport, AdbFeature, AdbPublicKeyAuthenticator, AdbSignatureAuthenticator, AdbSync,
+  Adb, AdbDaemonTransport, AdbFeature, AdbPublicKeyAuthenticator, AdbSignatureAuthenticator,
   type AdbAuthenticator, type AdbSocket,
 } from '@yume-chan/adb';
 import { ReadableStream, type WritableStream } from '@yume-chan/stream-extra';
@@ -13,6 +14,7 @@ import type { HostLog } from '../hostLog';
 import type { AdbKeyStore } from './keyStore';
 import { openTcpSocket, wrapSocket, type TcpAdbConnection } from './tcpConnection';
 import { quoteShellArg } from './deviceCommands';
+import { syncPush } from './syncPush';
 
 export interface AdbTimeouts {
   /** TCP connect. */
@@ -410,7 +412,7 @@ export class AdbSession {
   async open(service: string, signal?: AbortSignal): Promise<AdbSocket> {
     let late = false;
     const opening = Promise.resolve(this.adb.createSocket(service));
-    opening.then((s) => { if (late) void s.close(); }, () => {});
+    opening.then((s) => { if (late) closeQuietly(s); }, () => {});
     try {
       return await bounded(opening, this.client.timeouts.openMs,
         () => new NativeError('ADB_TIMEOUT', `${this.host}:${this.port} did not open an ADB service within ${seconds(this.client.timeouts.openMs)} s`),
@@ -443,7 +445,7 @@ export class AdbSession {
         into.push(data.subarray(0, room));
         collected = maxOutput;
         truncated = true;
-        void socket.close();
+        closeQuietly(socket);
         return;
       }
       into.push(data);
@@ -455,8 +457,8 @@ export class AdbSession {
       void writer.write(new Uint8Array([4, 0, 0, 0, 0])).catch(() => {});
       writer.releaseLock();
     }
-    const timer = setTimeout(() => { timedOut = true; void socket.close(); }, timeoutMs);
-    const onAbort = () => { aborted = true; void socket.close(); };
+    const timer = setTimeout(() => { timedOut = true; closeQuietly(socket); }, timeoutMs);
+    const onAbort = () => { aborted = true; closeQuietly(socket); };
     options.signal?.addEventListener('abort', onAbort, { once: true });
     let pending = new Uint8Array(0);
     try {
@@ -496,15 +498,18 @@ export class AdbSession {
   async push(localPath: string, remotePath: string, options: TransferOptions & { mode?: number } = {}): Promise<number> {
     const { handle, size, mtime } = await openLocalFile(localPath);
     try {
+      // Devices before Android 9 do not create the target's folders themselves.
+      if (this.adb.canUseFeature(AdbFeature.ShellV2) && !this.adb.canUseFeature(AdbFeature.FixedPushMkdir)) {
+        await this.exec(`mkdir -p ${quoteShellArg(posix.dirname(remotePath))}`, { timeoutMs: this.client.timeouts.openMs, signal: options.signal });
+      }
       const socket = await this.open('sync:', options.signal);
-      const sync = new AdbSync(this.adb, socket);
       try {
-        await this.transfer(size, options, (source) => sync.write({ filename: remotePath, file: source, permission: (options.mode ?? 0o644) & 0o777, mtime }), handle, () => void socket.close());
+        await this.transfer(size, options, (onSent) => syncPush(this.adb, socket, { handle, size, remotePath, permission: (options.mode ?? 0o644) & 0o777, mtime, onSent }), () => closeQuietly(socket));
       } catch (e) {
         if (e instanceof NativeError) throw e;
         throw new NativeError('PUSH_FAILED', `Copying to ${remotePath} on ${this.host}:${this.port} failed — ${(e as Error)?.message || e}`);
       } finally {
-        await sync.dispose().catch(() => {});
+        await closeQuietly(socket);
       }
       return size;
     } finally {
@@ -526,15 +531,15 @@ export class AdbSession {
         const socket = await this.open(`exec:cmd package install ${flags} -S ${size}`, options.signal);
         const output = readText(socket);
         try {
-          await this.transfer(size, options, (source) => source.pipeTo(socket.writable as unknown as WritableStream<Uint8Array>, { preventClose: true }), handle, () => void socket.close());
+          await this.transfer(size, options, (onSent) => fileSource(handle, size, onSent).pipeTo(socket.writable as unknown as WritableStream<Uint8Array>, { preventClose: true }), () => closeQuietly(socket));
         } catch (e) {
-          void socket.close();
+          closeQuietly(socket);
           if (e instanceof NativeError) throw e;
           throw new NativeError('INSTALL_FAILED', `Sending the APK to ${this.host}:${this.port} failed — ${(e as Error)?.message || e}`);
         }
         const text = await bounded(output, this.client.timeouts.installMs,
           () => new NativeError('ADB_TIMEOUT', `The package manager on ${this.host}:${this.port} did not answer within ${seconds(this.client.timeouts.installMs)} s`),
-          options.signal, () => void socket.close());
+          options.signal, () => closeQuietly(socket));
         return interpretInstallOutput(text, null);
       } finally {
         await handle.close();
@@ -551,8 +556,8 @@ export class AdbSession {
     }
   }
 
-  /** Feeds a file into `send`, abandoning the transfer when it stalls or is canceled. */
-  private async transfer(size: number, options: TransferOptions, send: (source: ReadableStream<Uint8Array>) => Promise<void>, handle: fsp.FileHandle, abort: () => void): Promise<void> {
+  /** Runs `send`, which reports the bytes sent so far, abandoning the transfer when it stalls or is canceled. */
+  private async transfer(size: number, options: TransferOptions, send: (onSent: (sent: number) => void) => Promise<void>, abort: () => void): Promise<void> {
     const idleMs = this.client.timeouts.transferIdleMs;
     let stallTimer: NodeJS.Timeout | null = null;
     let fail: ((e: NativeError) => void) | null = null;
@@ -568,14 +573,18 @@ export class AdbSession {
     options.signal?.addEventListener('abort', onAbort, { once: true });
     touch();
     try {
-      const source = fileSource(handle, size, (sent) => { touch(); options.onProgress?.(sent, size); });
-      await Promise.race([send(source), stalled]);
+      await Promise.race([send((sent) => { touch(); options.onProgress?.(sent, size); }), stalled]);
     } finally {
       if (stallTimer) clearTimeout(stallTimer);
       options.signal?.removeEventListener('abort', onAbort);
       stalled.catch(() => {});
     }
   }
+}
+
+/** Closes an ADB socket whose connection may already be gone (closing then has nothing left to do). */
+function closeQuietly(socket: AdbSocket): Promise<void> {
+  return Promise.resolve().then(() => socket.close()).catch(() => {});
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

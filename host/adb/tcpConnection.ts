@@ -2,7 +2,7 @@
 // transport speaks over: bytes in, parsed into ADB packets; packets out,
 // serialized into one socket write each.
 import { connect, type Socket } from 'node:net';
-import { AdbPacket, type AdbDaemonConnection, type AdbPacketData, type AdbPacketInit } from '@yume-chan/adb';
+import { AdbCommand, AdbPacket, type AdbDaemonConnection, type AdbPacketData, type AdbPacketInit } from '@yume-chan/adb';
 import { ReadableStream, StructDeserializeStream, WritableStream, type Consumable } from '@yume-chan/stream-extra';
 import { NativeError } from '../nativeError';
 
@@ -94,32 +94,41 @@ export function wrapSocket(socket: Socket): TcpAdbConnection {
   const readable = bytes.pipeThrough(new StructDeserializeStream(AdbPacket)) as unknown as ReadableStream<AdbPacketData>;
 
   const writable = new WritableStream<Consumable<AdbPacketInit>>({
-    write(chunk) {
-      return chunk.tryConsume(async (init) => {
-        if (socket.destroyed) throw new Error('ADB connection closed');
-        const payload = init.payload;
-        const header = Buffer.allocUnsafe(HEADER_SIZE);
-        header.writeUInt32LE(init.command >>> 0, 0);
-        header.writeUInt32LE(init.arg0 >>> 0, 4);
-        header.writeUInt32LE(init.arg1 >>> 0, 8);
-        header.writeUInt32LE(payload.length, 12);
-        header.writeUInt32LE(init.checksum >>> 0, 16);
-        header.writeInt32LE(init.magic | 0, 20);
-        if (payload.length === 0) {
-          socket.write(header);
-          return;
-        }
-        // The library reuses a payload buffer once its packet counts as consumed,
-        // so the packet is consumed only when the socket has taken the bytes
-        // (a destroyed socket fails pending writes, so this cannot hang).
-        socket.cork();
+    // A packet always counts as consumed, also when it could not be sent: the library
+    // leaves the consumption of a failed write unobserved, so it must not fail; the
+    // failure reaches the sender through the write itself.
+    async write(chunk) {
+      const init = chunk.value;
+      if (socket.destroyed) {
+        chunk.consume();
+        // Closing a stream of a connection that is gone has nothing left to do (the
+        // library sends some CLSEs without waiting for them, e.g. for late acknowledgements).
+        if (init.command === AdbCommand.Close) return;
+        throw new Error('ADB connection closed');
+      }
+      const payload = init.payload;
+      const header = Buffer.allocUnsafe(HEADER_SIZE);
+      header.writeUInt32LE(init.command >>> 0, 0);
+      header.writeUInt32LE(init.arg0 >>> 0, 4);
+      header.writeUInt32LE(init.arg1 >>> 0, 8);
+      header.writeUInt32LE(payload.length, 12);
+      header.writeUInt32LE(init.checksum >>> 0, 16);
+      header.writeInt32LE(init.magic | 0, 20);
+      if (payload.length === 0) {
         socket.write(header);
-        const taken = new Promise<void>((resolve, reject) => {
-          socket.write(payload, (e) => (e ? reject(e) : resolve()));
-        });
-        socket.uncork();
-        await taken;
-      });
+        chunk.consume();
+        return;
+      }
+      // The library reuses a payload buffer once its packet counts as consumed,
+      // so the packet is consumed only when the socket has taken the bytes
+      // (a destroyed socket fails pending writes, so this cannot hang).
+      socket.cork();
+      socket.write(header);
+      const taken = new Promise<Error | null | undefined>((resolve) => socket.write(payload, resolve));
+      socket.uncork();
+      const error = await taken;
+      chunk.consume();
+      if (error) throw error;
     },
     close() {
       socket.end();

@@ -17,7 +17,12 @@ import {
 
 export const DEVICE_MAX_DATA = 1024 * 1024;
 const DEVICE_VERSION = A_VERSION_SKIP_CHECKSUM;
-export const DEFAULT_FEATURES = ['shell_v2', 'cmd', 'stat_v2', 'ls_v2', 'fixed_push_mkdir', 'fixed_push_symlink_timestamp'];
+// What a current Android device offers, less what this device does not implement
+// (compressed sync transfers, remount, app tracking).
+export const DEFAULT_FEATURES = [
+  'shell_v2', 'cmd', 'stat_v2', 'ls_v2', 'fixed_push_mkdir', 'abb', 'fixed_push_symlink_timestamp', 'abb_exec',
+  'sendrecv_v2', 'sendrecv_v2_dry_run_send', 'delayed_ack',
+];
 
 export interface TestAdbDeviceOptions {
   host?: string;
@@ -309,6 +314,10 @@ interface ServiceHandler {
 
 const STDIN_LIMIT = 4 * 1024 * 1024;
 
+function quoteArg(arg: string): string {
+  return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`;
+}
+
 function u32(value: number): Buffer {
   const b = Buffer.alloc(4);
   b.writeUInt32LE(value >>> 0, 0);
@@ -470,6 +479,12 @@ export class TestAdbDevice extends EventEmitter {
       return { start: () => { void io.close().then(() => this.android.reboot()); }, onData() {}, onClose() {} };
     }
     if (service.startsWith('exec:')) return this.shellService(service.slice(5), io, { v2: false, raw: true });
+    // The binder services (abb: with the shell protocol, abb_exec: raw) take NUL-separated arguments to `cmd`.
+    const abb = /^(abb|abb_exec):([\s\S]*)$/.exec(service);
+    if (abb && this.features.includes(abb[1])) {
+      const command = ['cmd', ...abb[2].split('\0').filter(Boolean)].map(quoteArg).join(' ');
+      return this.shellService(command, io, { v2: abb[1] === 'abb', raw: true });
+    }
     const m = /^shell(,[^:]*)?:([\s\S]*)$/.exec(service);
     if (m) {
       const args = (m[1] ?? '').split(',').filter(Boolean);

@@ -1,5 +1,6 @@
 // The device side of the sync: service (file push, pull, stat and listing),
-// as adbd's file_sync_service speaks it.
+// as adbd's file_sync_service speaks it, with the v2 send and receive
+// (SND2/RCV2, uncompressed, and the dry-run send).
 import type { ScriptedAndroid } from './android';
 import type { DeviceNode } from './deviceFs';
 import { normalizePath, parentOf } from './deviceFs';
@@ -8,6 +9,9 @@ import { ByteQueue } from './wire';
 export const SYNC_DATA_MAX = 64 * 1024;
 const MAX_PATH = 1024;
 const ENOENT = 2;
+// Flags of the v2 send and receive setup messages.
+const FLAG_DRY_RUN = 0x80000000;
+const COMPRESSION_FLAGS = 0x7; // brotli, lz4, zstd: this device offers none of them
 
 export interface SyncOutput {
   write(data: Buffer): Promise<void>;
@@ -46,8 +50,10 @@ function stat2(node: DeviceNode | undefined, size: number): Buffer {
 
 export class SyncSession {
   private readonly queue = new ByteQueue();
-  private receiving: { path: string; mode: number; chunks: Buffer[]; size: number; error: string | null } | null = null;
+  private receiving: { path: string; mode: number; chunks: Buffer[]; size: number; free: number; dryRun: boolean; error: string | null } | null = null;
   private pendingHeader: { id: string; len: number } | null = null;
+  /** A SND2/RCV2 request whose setup message (mode and flags) is still to come. */
+  private pendingSetup: { req: 'SND2' | 'RCV2'; path: string } | null = null;
   private ended = false;
 
   constructor(private readonly android: ScriptedAndroid, private readonly out: SyncOutput) {}
@@ -55,6 +61,14 @@ export class SyncSession {
   async onData(data: Buffer): Promise<void> {
     this.queue.push(data);
     while (!this.ended) {
+      if (this.pendingSetup) {
+        const { req, path } = this.pendingSetup;
+        const size = req === 'SND2' ? 12 : 8;
+        if (this.queue.length < size) return;
+        this.pendingSetup = null;
+        await this.setupV2(req, path, this.queue.take(size));
+        continue;
+      }
       if (!this.pendingHeader) {
         if (this.queue.length < 8) return;
         const h = this.queue.take(8);
@@ -81,14 +95,14 @@ export class SyncSession {
       if (req === 'DATA') {
         if (!r.error) {
           r.size += body.length;
-          if (r.size > this.android.freeFor(r.path)) r.error = 'No space left on device';
-          else r.chunks.push(body);
+          if (r.size > r.free) r.error = 'No space left on device';
+          else if (!r.dryRun) r.chunks.push(body);
         }
         return;
       }
       if (req === 'DONE') {
         this.receiving = null;
-        if (!r.error) {
+        if (!r.error && !r.dryRun) {
           try {
             this.android.fs.mkdirs(parentOf(r.path));
             this.android.fs.writeFile(r.path, r.chunks, r.mode, len);
@@ -137,32 +151,20 @@ export class SyncSession {
         await this.out.write(Buffer.concat([id('DONE'), Buffer.alloc(req === 'LIST' ? 16 : 72)]));
         return;
       }
-      case 'RECV': {
-        const node = fs.get(path);
-        if (!node || node.type !== 'file') {
-          await this.fail(node ? 'Is a directory' : 'No such file or directory', false);
-          return;
-        }
-        for (const chunk of node.chunks) {
-          for (let at = 0; at < chunk.length; at += SYNC_DATA_MAX) {
-            const part = chunk.subarray(at, at + SYNC_DATA_MAX);
-            await this.out.write(Buffer.concat([id('DATA'), u32(part.length), part]));
-          }
-        }
-        await this.out.write(Buffer.concat([id('DONE'), u32(0)]));
+      case 'RECV':
+        await this.sendFile(path);
         return;
-      }
       case 'SEND': {
         const comma = path.lastIndexOf(',');
         const target = comma >= 0 ? path.slice(0, comma) : path;
         const mode = comma >= 0 ? Number(path.slice(comma + 1)) : 0o644;
-        let error: string | null = null;
-        if (!target.startsWith('/')) error = 'path must be absolute';
-        else if (!fs.isWritable(target)) error = 'Permission denied';
-        else if (fs.get(target)?.type === 'dir') error = 'Is a directory';
-        this.receiving = { path: normalizePath(target), mode: Number.isFinite(mode) ? mode : 0o644, chunks: [], size: 0, error };
+        this.startReceiving(target, mode, false);
         return;
       }
+      case 'SND2':
+      case 'RCV2':
+        this.pendingSetup = { req, path };
+        return;
       case 'QUIT':
         this.ended = true;
         await this.out.close();
@@ -170,6 +172,47 @@ export class SyncSession {
       default:
         await this.fail(`unknown command ${JSON.stringify(req)}`);
     }
+  }
+
+  /** The setup message after a SND2 or RCV2 request: its own id again, then (for SND2) the mode, then the flags. */
+  private async setupV2(req: 'SND2' | 'RCV2', path: string, setup: Buffer): Promise<void> {
+    if (setup.toString('latin1', 0, 4) !== req) {
+      await this.fail(`received invalid ${req} request`);
+      return;
+    }
+    const flags = setup.readUInt32LE(setup.length - 4);
+    if (flags & COMPRESSION_FLAGS) {
+      await this.fail(`unsupported compression flags ${flags & COMPRESSION_FLAGS}`);
+      return;
+    }
+    if (req === 'RCV2') await this.sendFile(path);
+    else this.startReceiving(path, setup.readUInt32LE(4), (flags & FLAG_DRY_RUN) !== 0);
+  }
+
+  private startReceiving(target: string, mode: number, dryRun: boolean): void {
+    const fs = this.android.fs;
+    let error: string | null = null;
+    if (!target.startsWith('/')) error = 'path must be absolute';
+    else if (!fs.isWritable(target)) error = 'Permission denied';
+    else if (fs.get(target)?.type === 'dir') error = 'Is a directory';
+    // Nothing lands on the file system before DONE, so the free space stays as it is now.
+    const free = error ? 0 : this.android.freeFor(target);
+    this.receiving = { path: normalizePath(target), mode: Number.isFinite(mode) ? mode : 0o644, chunks: [], size: 0, free, dryRun, error };
+  }
+
+  private async sendFile(path: string): Promise<void> {
+    const node = this.android.fs.get(path);
+    if (!node || node.type !== 'file') {
+      await this.fail(node ? 'Is a directory' : 'No such file or directory', false);
+      return;
+    }
+    for (const chunk of node.chunks) {
+      for (let at = 0; at < chunk.length; at += SYNC_DATA_MAX) {
+        const part = chunk.subarray(at, at + SYNC_DATA_MAX);
+        await this.out.write(Buffer.concat([id('DATA'), u32(part.length), part]));
+      }
+    }
+    await this.out.write(Buffer.concat([id('DONE'), u32(0)]));
   }
 
   private async fail(message: string, fatal = true): Promise<void> {
