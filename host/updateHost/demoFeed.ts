@@ -2,6 +2,7 @@
 // files whose sizes and digests are computed from the bytes at start.
 import { createHash } from 'node:crypto';
 import { makeDemoApk } from '../demoApk';
+import { assembleFeed, type ApkRecord, type FeedSideInfo } from '../feedBuilder/feedAssembly';
 
 export interface DemoRelease {
   versionName: string;
@@ -110,33 +111,21 @@ export function buildDemoCatalog(apps: DemoAppSpec[] = DEMO_APPS, options: DemoC
   return {
     files,
     feed(baseUrl, now = new Date()) {
-      const release = (app: DemoAppSpec, r: DemoRelease) => {
-        const file = fileFor(app, r);
-        return {
-          version: r.versionName,
-          versionCode: r.versionCode,
-          url: `${baseUrl}/apks/${encodeURIComponent(file)}`,
-          sha256: files.get(file)!.sha256,
-          size: files.get(file)!.bytes.length,
-          date: new Date(now.getTime() - r.daysAgo * DAY_MS).toISOString(),
-          notes: r.notes,
-        };
-      };
-      return {
-        meta: { schema: 2, updated: new Date(now.getTime() - 3600_000).toISOString() },
-        apps: Object.fromEntries(
-          current().map((app) => [
-            app.id,
-            {
-              id: app.id,
-              name: app.name,
-              package: app.package,
-              channels: { stable: release(app, app.stable), ...(app.beta ? { beta: release(app, app.beta) } : {}) },
-              ...(app.changelog ? { changelog: app.changelog } : {}),
-            },
-          ]),
-        ),
-      };
+      // Built by the feed builder from the APKs as a maker's folder would be, with
+      // what the APKs cannot say (ids, notes, dates, channels) as its side file.
+      const records: ApkRecord[] = [];
+      const side: FeedSideInfo = { apps: {}, releases: {} };
+      for (const app of current()) {
+        side.apps![app.package] = { id: app.id, name: app.name, ...(app.changelog ? { changelog: app.changelog } : {}) };
+        for (const [channel, r] of [['stable', app.stable], ['beta', app.beta]] as const) {
+          if (!r) continue;
+          const fileName = fileFor(app, r);
+          const file = files.get(fileName)!;
+          records.push({ fileName, package: app.package, versionCode: r.versionCode, versionName: r.versionName, label: app.name, sha256: file.sha256, size: file.bytes.length, date: '' });
+          side.releases![fileName] = { date: new Date(now.getTime() - r.daysAgo * DAY_MS).toISOString(), notes: r.notes, channel };
+        }
+      }
+      return assembleFeed(records, { baseUrl: `${baseUrl}/apks`, side, now: new Date(now.getTime() - 3600_000) });
     },
   };
 }
