@@ -125,22 +125,33 @@ describe('storage and clear actions', () => {
 
 describe('paused downloads after a restart', () => {
   const notes = app('notes', 'Notes', { stable: release('2.0', 20) });
+  const clock = app('clock', 'Clock', { stable: release('5.0', 50) });
 
-  it('shows every partial file as a paused download; a file with a phase by now keeps it', async () => {
+  it('the first reconciliation shows each release\'s partial file as a paused download; a file with a phase keeps it', async () => {
     put('notes-2.0.apk.part', 4096, true);
     put('clock-5.0.apk.part', 10, true);
-    put('atlas-1.0.apk');
+    put('gone-1.0.apk.part', 10, true);
     store.set({ phaseByFile: { 'clock-5.0.apk': 'downloading' } });
-    await downloads.restorePausedDownloads();
+    await downloads.reconcileDownloads([notes, clock], false);
     const s = store.get();
+    // No release names gone-1.0.apk: it is the Storage section's to clear.
     expect(s.phaseByFile).toEqual({ 'clock-5.0.apk': 'downloading', 'notes-2.0.apk': 'paused' });
     expect(s.progressByFile).toEqual({ 'notes-2.0.apk': { downloaded: 4096 } });
     expect(s.storageInfo).toHaveLength(3);
+    expect(deleted()).toEqual([]);
+  });
+
+  it('only once: a later reconciliation leaves an interrupted download without a phase', async () => {
+    await downloads.reconcileDownloads([notes], false);
+    put('notes-2.0.apk.part', 4096, true);
+    await downloads.reconcileDownloads([notes], false);
+    expect(store.get().phaseByFile).toEqual({});
   });
 
   it('with no listing, shows nothing paused', async () => {
+    put('notes-2.0.apk.part', 4096, true);
     native.override('NativeUpdater', 'getDownloadStorageInfo', () => Promise.reject(new Error('no cache')));
-    await downloads.restorePausedDownloads();
+    await downloads.reconcileDownloads([notes], false);
     expect(store.get().phaseByFile).toEqual({});
   });
 
@@ -150,8 +161,9 @@ describe('paused downloads after a restart', () => {
   ])('%s continues the partial file left by the last run', async (_name, resume) => {
     store.set({ builtinFeed: { meta: {}, apps: { notes } } });
     put('notes-2.0.apk.part', 4096, true);
-    await downloads.restorePausedDownloads();
-    store.set({ phaseByFile: resume ? store.get().phaseByFile : {} });
+    await downloads.reconcileDownloads([notes], false);
+    expect(store.get().phaseByFile['notes-2.0.apk']).toBe('paused');
+    if (!resume) store.set({ phaseByFile: {} });
     await downloads.startDownload(notes, notes.channels.stable!, resume);
     expect(native.callsOf('downloadOnly').map((args) => args[3])).toEqual([true]);
     expect(store.get().phaseByFile['notes-2.0.apk']).toBe('ready');
@@ -159,7 +171,7 @@ describe('paused downloads after a restart', () => {
 
   it('Install of a release without a partial file starts from zero', async () => {
     put('notes-1.0.apk.part', 4096, true);
-    await downloads.restorePausedDownloads();
+    await downloads.reconcileDownloads([notes], false);
     await downloads.startDownload(notes, notes.channels.stable!);
     expect(native.callsOf('downloadOnly').map((args) => args[3])).toEqual([false]);
   });

@@ -89,29 +89,40 @@ export function createCache(ctx: DownloadsContext) {
         }
       }),
     );
-    for (const file of filesToDelete((await listing()) ?? [], expected)) native.deleteCachedFile(file);
+    const entries = await listing();
+    for (const file of filesToDelete(entries ?? [], expected)) native.deleteCachedFile(file);
     store.set({ downloadedIds: present });
+    if (entries && !pausedRestored) {
+      pausedRestored = true;
+      restorePausedDownloads(entries, apps);
+    }
   }
 
+  // The partial files of the last run are shown as paused once, at the first reconciliation.
+  let pausedRestored = false;
+
   /**
-   * At start: the partial files that outlived the last run are paused downloads, shown
-   * as such on their cards so that they can be resumed. A file that has a phase by now
-   * (a download started meanwhile) keeps it.
+   * The partial files that outlived the last run are paused downloads, shown as such on
+   * the cards of their releases so that they can be resumed. A file that has a phase by
+   * now (a download started meanwhile) keeps it; one that no release names is left to
+   * the Storage section.
    */
-  async function restorePausedDownloads(): Promise<void> {
-    const entries = await listing();
-    if (!entries) return;
+  function restorePausedDownloads(entries: readonly StorageEntry[], apps: readonly FeedApp[]): void {
+    const releaseFiles = new Set<string>();
+    for (const app of apps) {
+      for (const release of [app.channels?.stable, app.channels?.beta]) if (release) releaseFiles.add(apkFileName(app.id, release.version));
+    }
     store.set((s) => {
       let phases = s.phaseByFile;
       let progress = s.progressByFile;
       for (const entry of entries) {
         const file = partialApkName(entry);
-        if (file === null || Object.hasOwn(phases, file)) continue;
+        if (file === null || !releaseFiles.has(file) || Object.hasOwn(phases, file)) continue;
         phases = withEntry(phases, file, 'paused');
         const size = typeof entry.size === 'number' && Number.isFinite(entry.size) && entry.size > 0 ? entry.size : 0;
         progress = withEntry(progress, file, { downloaded: size });
       }
-      return { storageInfo: entries, phaseByFile: phases, progressByFile: progress };
+      return { storageInfo: [...entries], phaseByFile: phases, progressByFile: progress };
     });
   }
 
@@ -146,5 +157,5 @@ export function createCache(ctx: DownloadsContext) {
     await refreshStorageInfo();
   }
 
-  return { reconcileDownloads, restorePausedDownloads, refreshStorageInfo, clearCache, clearPartials };
+  return { reconcileDownloads, refreshStorageInfo, clearCache, clearPartials };
 }

@@ -44,8 +44,6 @@ export interface DownloadsController extends InstallFlow, Omit<Batches, 'startQu
   pauseAllDownloads(): void;
   resumeAllDownloads(): void;
   reconcileDownloads(apps: readonly FeedApp[], showBeta: boolean): Promise<void>;
-  /** At start: partial files left in the cache become paused downloads on their cards. */
-  restorePausedDownloads(): Promise<void>;
   refreshStorageInfo(): Promise<void>;
   clearCache(): Promise<void>;
   clearPartials(): Promise<void>;

@@ -42,7 +42,6 @@ export function App() {
       },
       restoreAdminSession: adminSession.restore,
       loadDownloadStats: () => void downloads.loadDownloadStats(),
-      restorePausedDownloads: () => void downloads.restorePausedDownloads(),
       subscribeNativeEvents: downloads.subscribeDownloadEvents,
       onForeground: () => void catalog.onForeground(),
       onDispose: () => {

@@ -9,8 +9,6 @@ export interface LifecycleHooks {
   restoreAdminSession?: () => void;
   /** Loads the download statistics. */
   loadDownloadStats?: () => void;
-  /** Shows the downloads that a partial file in the cache can resume. */
-  restorePausedDownloads?: () => void;
   /** Subscribes to the native download and ADB events; returns the remover. */
   subscribeNativeEvents?: () => () => void;
   /** Runs once every start-up read has answered: the first load and the refresh timer. */
@@ -33,7 +31,6 @@ export function startRootLifecycle(store: RootStore, hooks: LifecycleHooks): () 
     lastAppState = next;
   });
   hooks.loadDownloadStats?.();
-  hooks.restorePausedDownloads?.();
   const unsubscribeEvents = hooks.subscribeNativeEvents?.();
   void reads.then(() => {
     if (!disposed) hooks.onStoredStateRead?.();
