@@ -55,7 +55,7 @@ export async function describeApkFile(dir: string, fileName: string, onBytes: (n
 /** The `.apk` files of `dir`, in name order. */
 export async function apkFilesIn(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
-  return entries.filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.apk')).map((e) => e.name).sort();
+  return entries.filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.apk')).map((e) => e.name).sort((a, b) => a.localeCompare(b, 'en'));
 }
 
 export async function scanApkDir(dir: string, onProgress: (p: ScanProgress) => void = () => undefined): Promise<ApkRecord[]> {
