@@ -1,0 +1,162 @@
+// The Apps tab with a TV remote's keys alone, in a 960×540 window: the focus
+// never falls to the page and its ring stays on screen, a button that goes away
+// (Install → progress → Ready to install → Installing…) leaves the focus in
+// its card, Back folds an expanded card before it goes to the tab bar, and the
+// hero scrolls away so that whole cards fit.
+import type { Page } from 'playwright-core';
+import { TestAdbDevice } from '../host/demoDevice';
+import { useAppInBrowser } from './support/appInBrowser';
+
+interface Focused {
+  onPage: boolean;
+  label: string;
+  role: string;
+  testId: string;
+  /** The app card that holds the focused control (or is it), by app id. */
+  card: string | null;
+  /** The focused control draws a ring and lies, at least partly, inside the window. */
+  ringOnScreen: boolean;
+}
+
+const focused = (page: Page): Promise<Focused> =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const onPage = !el || el === document.body || el === document.documentElement;
+    const r = el?.getBoundingClientRect();
+    const style = el ? getComputedStyle(el) : null;
+    const ring = style != null && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    const inWindow = r != null && r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    return {
+      onPage,
+      label: el?.getAttribute('aria-label') ?? '',
+      role: el?.getAttribute('role') ?? '',
+      testId: el?.getAttribute('data-testid') ?? '',
+      card: el?.closest('[data-testid^="app-card-"]')?.getAttribute('data-testid')?.slice('app-card-'.length) ?? null,
+      ringOnScreen: !onPage && ring && inWindow,
+    };
+  });
+
+/** Presses a key and checks that the focus is on a control with its ring in view once the page has settled. */
+async function press(page: Page, key: string): Promise<Focused> {
+  await page.keyboard.press(key);
+  await expect.poll(() => focused(page), { timeout: 2_000 }).toMatchObject({ onPage: false, ringOnScreen: true });
+  return focused(page);
+}
+
+/** Presses the key chosen for each step until the focused control matches; fails after `max` presses. */
+async function walkTo(page: Page, matches: (f: Focused) => boolean, keyFor: (f: Focused) => string, max = 60): Promise<Focused> {
+  for (let i = 0; i < max; i++) {
+    const now = await focused(page);
+    if (matches(now)) return now;
+    await press(page, keyFor(now));
+  }
+  throw new Error(`focus never reached the control; it is on ${JSON.stringify(await focused(page))}`);
+}
+
+/** Waits until the focus is on a control again (it may move while the page changes under it) and returns it. */
+async function settledFocus(page: Page): Promise<Focused> {
+  await expect.poll(() => focused(page), { timeout: 2_000 }).toMatchObject({ onPage: false, ringOnScreen: true });
+  return focused(page);
+}
+
+describe('the Apps tab by TV remote at 960×540', () => {
+  let device: TestAdbDevice;
+  beforeAll(async () => {
+    device = await TestAdbDevice.start({ autoAccept: true });
+  });
+  afterAll(async () => {
+    await device?.close();
+  });
+  const e2e = useAppInBrowser(() => ({ env: { LOCAL_ADB_PORT: String(device.port) } }));
+
+  let page: Page;
+  afterEach(() => page?.close());
+
+  async function open() {
+    page = await e2e.open({ width: 960, height: 540 });
+    await page.getByText(/Last checked/).waitFor({ timeout: 30_000 });
+    await expect.poll(() => focused(page)).toMatchObject({ role: 'tab', label: 'Apps' });
+  }
+
+  it('scrolls the hero away with the list, so that at least two whole cards show', async () => {
+    await open();
+    // Up from the tab bar into the list, then up through the cards to the first one.
+    await walkTo(page, (f) => f.card !== null, () => 'ArrowUp');
+    const firstId = await page.locator('[data-testid^="app-card-"]').first().getAttribute('data-testid');
+    await walkTo(page, (f) => f.testId === firstId, () => 'ArrowUp');
+    await page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)!.scrollIntoView({ block: 'start' }), firstId!);
+
+    const layout = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="app-list"]')!.getBoundingClientRect();
+      const counts = document.querySelector('[data-testid="count-card"]')!.getBoundingClientRect();
+      const whole = [...document.querySelectorAll('[data-testid^="app-card-"]')].filter((card) => {
+        const r = card.getBoundingClientRect();
+        return r.top >= list.top - 1 && r.bottom <= Math.min(list.bottom, innerHeight) + 1;
+      });
+      return { wholeCards: whole.length, countsAbove: counts.bottom <= list.top + 1 };
+    });
+    expect(layout.countsAbove).toBe(true);
+    expect(layout.wholeCards).toBeGreaterThanOrEqual(2);
+
+    // Back up to the hero: the list scrolls it into view again.
+    const channel = await walkTo(page, (f) => f.label === 'Stable' || f.label === 'Dev', () => 'ArrowUp');
+    expect(channel.ringOnScreen).toBe(true);
+  });
+
+  it('folds an expanded card with Back before Back goes to the tab bar', async () => {
+    await open();
+    const card = await walkTo(page, (f) => f.testId.startsWith('app-card-'), () => 'ArrowUp');
+    const cardBox = page.getByTestId(card.testId);
+    await press(page, 'Enter');
+    await expect.poll(() => cardBox.getAttribute('aria-expanded')).toBe('true');
+    // Into the expanded card's own controls.
+    const inner = await press(page, 'ArrowRight');
+    expect(inner.card).toBe(card.card);
+    expect(inner.testId).not.toBe(card.testId);
+
+    await press(page, 'Escape');
+    await expect.poll(() => cardBox.getAttribute('aria-expanded')).not.toBe('true');
+    await expect(settledFocus(page)).resolves.toMatchObject({ testId: card.testId });
+
+    await expect(press(page, 'Backspace')).resolves.toMatchObject({ role: 'tab', label: 'Apps' });
+  });
+
+  it('keeps the focus in the card while Install turns into progress, Ready to install and Installing…', { timeout: 120_000 }, async () => {
+    await open();
+    // Up into the list, then down past the updater's own card (its release is the app itself).
+    await walkTo(page, (f) => f.card !== null, () => 'ArrowUp');
+    // Down goes from card to card; Right enters one.
+    const install = await walkTo(
+      page,
+      (f) => f.label === 'Install' && f.card !== null && f.card !== 'updater',
+      (f) => (f.testId === `app-card-${f.card}` && f.card !== 'updater' ? 'ArrowRight' : 'ArrowDown'),
+    );
+    const id = install.card!;
+    const card = page.getByTestId(`app-card-${id}`);
+
+    await page.keyboard.press('Enter');
+    // The button goes away at once (the download starts): the focus stays in the card.
+    await card.getByRole('button', { name: 'Install', exact: true }).waitFor({ state: 'detached' });
+    await expect(settledFocus(page)).resolves.toMatchObject({ card: id });
+
+    // The download's own buttons go away when it ends; the focus is still in the card.
+    const ready = card.getByRole('button', { name: 'Ready to install' });
+    await ready.waitFor({ timeout: 30_000 });
+    await expect(settledFocus(page)).resolves.toMatchObject({ card: id });
+
+    const onReady = await walkTo(
+      page,
+      (f) => f.label === 'Ready to install',
+      (f) => (f.testId === `app-card-${id}` ? 'ArrowRight' : f.label === 'Show details' ? 'ArrowDown' : f.label === 'Delete download' ? 'ArrowLeft' : 'ArrowUp'),
+      12,
+    );
+    expect(onReady.card).toBe(id);
+    await page.keyboard.press('Enter');
+    await ready.waitFor({ state: 'detached' });
+    await expect(settledFocus(page)).resolves.toMatchObject({ card: id });
+
+    // Installed: the card turns into its launcher form, and the focus is still in it.
+    await card.getByRole('button', { name: 'Open' }).waitFor({ timeout: 30_000 });
+    await expect(settledFocus(page)).resolves.toMatchObject({ card: id });
+  });
+});
