@@ -144,7 +144,6 @@ describe('downloads aimed by feed content', () => {
   it.each([
     ['a public-looking name that resolves to loopback', () => `http://files.public.example:${local.port}/a.apk`],
     ['a loopback address', () => `${local.origin}/a.apk`],
-    ['a redirect from a public name to loopback', () => `http://files.public.example:${local.port}/to/${encodeURIComponent(`${local.origin}/a.apk`)}`],
   ])('a public feed cannot send it to %s: BLOCKED_ADDRESS, and nothing reaches the local server', async (_name, release) => {
     const { resolve } = tableResolver({ 'files.public.example': ['127.0.0.1'] });
     const dm = manager(['https://feed.public.example/updates.json'], resolve);
@@ -215,6 +214,14 @@ describe('downloads aimed by feed content', () => {
       await dm.downloadOnly(release(), 'notes-1.3.apk', APK_SHA);
       expect(readFileSync(join(dataDir, 'downloads', 'notes-1.3.apk')).equals(APK)).toBe(true);
       expect(asked).toEqual(['rebind.example']);
+      expect(home.connections).toBe(0);
+    });
+
+    it('a redirect from the internet to the local network is refused before connecting there', async () => {
+      const dm = manager(['https://feed.public.example/updates.json'], tableResolver({}).resolve, { restricted: onlyOneLocal });
+      const error = await failureOf(dm.downloadOnly(`${internet.origin}/to/${encodeURIComponent(`${home.origin}/a.apk`)}`, 'notes-1.3.apk', APK_SHA));
+      expect(error.code).toBe('BLOCKED_ADDRESS');
+      expect(internet.paths).toHaveLength(1);
       expect(home.connections).toBe(0);
     });
 
