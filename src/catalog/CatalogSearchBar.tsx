@@ -56,7 +56,7 @@ export function CatalogSearchBar({ query, onQueryChange, sortOrder, onSortChange
           testID="search-input"
         />
         {query !== '' ? (
-          <TvPressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => onQueryChange('')} style={styles.clear}>
+          <TvPressable accessibilityRole="button" accessibilityLabel="Clear search field" onPress={() => onQueryChange('')} style={styles.clear}>
             <Text style={styles.clearGlyph}>✕</Text>
           </TvPressable>
         ) : null}
