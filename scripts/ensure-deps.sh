@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: npm packages
-# (from the lock file) and, for tests, Debian's chromium, adb and postgresql.
+# (from the lock file) and, for tests, Debian's chromium, adb, aapt and postgresql.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +12,8 @@ if [ "${1:-}" = "--system" ]; then
   need=()
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then need+=(chromium); fi
   command -v adb >/dev/null 2>&1 || need+=(adb)
+  # Reads the demo APKs' manifests as a cross-check of the project's APK encoder.
+  command -v aapt >/dev/null 2>&1 || need+=(aapt)
   command -v curl >/dev/null 2>&1 || need+=(curl)
   # The feedback service's tests start a throwaway PostgreSQL server.
   compgen -G '/usr/lib/postgresql/*/bin/pg_ctl' >/dev/null || need+=(postgresql)
