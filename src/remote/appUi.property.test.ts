@@ -34,6 +34,14 @@ function render(node: Tree): string {
 
 const document = tree.map((t) => `<?xml version="1.0"?>\n<app-ui><screen type="S">${render(t)}</screen></app-ui>`);
 
+// Controls that are always on screen, so that planning has nodes to work with whatever the random tree holds.
+const placedControl = fc
+  .tuple(fc.constantFrom('Button', 'Poster', 'LabelList'), fc.integer({ min: 0, max: 1800 }), fc.integer({ min: 0, max: 1000 }), fc.integer({ min: 1, max: 300 }), fc.integer({ min: 1, max: 300 }), fc.boolean())
+  .map(([tag, x, y, w, h, focused]) => `<${tag} bounds="{${x}, ${y}, ${w}, ${h}}" focusable="true"${focused ? ' focused="true"' : ''}/>`);
+const navigableDocument = fc
+  .tuple(tree, fc.array(placedControl, { minLength: 1, maxLength: 6 }))
+  .map(([t, controls]) => `<?xml version="1.0"?>\n<app-ui><screen type="S">${controls.join('')}${render(t)}</screen></app-ui>`);
+
 const truncated = fc.tuple(document, fc.nat()).map(([text, cut]) => text.slice(0, cut % (text.length + 1)));
 
 const tagSoup = fc
@@ -99,9 +107,10 @@ describe('app UI reader and planner on arbitrary input', () => {
 
   it('plans bounded paths between parsed nodes', () => {
     fc.assert(
-      fc.property(document, fc.nat(), fc.nat(), fc.option(fc.integer({ min: -2, max: 40 }), { nil: undefined }), (text, a, b, maxSteps) => {
+      fc.property(navigableDocument, fc.nat(), fc.nat(), fc.option(fc.integer({ min: -2, max: 40 }), { nil: undefined }), (text, a, b, maxSteps) => {
         const nodes = expectSoundUi(text);
-        if (nodes.length === 0) return;
+        // Every document carries placed controls, so every run plans a path.
+        expect(nodes.length).toBeGreaterThan(0);
         expectSoundPath(nodes[a % nodes.length], nodes[b % nodes.length], nodes, maxSteps);
       }),
       { numRuns: 300 },
