@@ -5,14 +5,16 @@ import type { Page } from 'playwright-core';
 import { DEMO_SOURCE_PATHS } from '../host/demoSources';
 import { useAppInBrowser } from './support/appInBrowser';
 
-const ORIGIN = 'http://127.0.0.1:8788';
 const CUSTOM_BORDER = 'rgb(183, 143, 208)';
 
 describe('custom sources in the browser', () => {
   const e2e = useAppInBrowser();
   let page: Page;
+  /** The demo update host of this run, on a port chosen at its start. */
+  let origin: string;
 
   beforeAll(async () => {
+    origin = e2e.app.updateHostOrigin!;
     page = await e2e.open();
     await page.getByText(/Last checked/).waitFor();
   });
@@ -26,7 +28,7 @@ describe('custom sources in the browser', () => {
   }
 
   it('the XML source passes its test and its app joins the list with the custom border', async () => {
-    await addSource(`${ORIGIN}${DEMO_SOURCE_PATHS.xml}`);
+    await addSource(`${origin}${DEMO_SOURCE_PATHS.xml}`);
     await page.getByRole('button', { name: 'Test', exact: true }).click();
     await page.getByText('OK — 1 app(s), 1 with dev.').waitFor();
     await page.getByRole('tab', { name: 'Apps', exact: true }).click();
@@ -37,7 +39,7 @@ describe('custom sources in the browser', () => {
   });
 
   it('the JSON source merges its apps, and they stay after a reload', async () => {
-    await addSource(`${ORIGIN}${DEMO_SOURCE_PATHS.json}`);
+    await addSource(`${origin}${DEMO_SOURCE_PATHS.json}`);
     await page.getByRole('tab', { name: 'Apps', exact: true }).click();
     await page.getByTestId('app-card-clock').waitFor();
     await page.getByTestId('app-card-reader').waitFor();

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { BRIDGE_PATH, type BridgeServer } from './bridgeServer';
 import type { HostLog } from './hostLog';
+import type { DemoHostAddresses } from './buildSettings';
 import { HTTP_RELAY_PATH, relayHttp } from './httpRelay';
 import type { AccessGate } from './remoteAccess';
 import type { DestinationPolicy } from './addressGuard';
@@ -35,6 +36,8 @@ export interface AppServerOptions {
   destinations: DestinationPolicy;
   /** The running feedback service's address, which the page uses instead of the built-in one. */
   feedbackApi?: () => string | undefined;
+  /** The running demo update host's feed and site addresses, likewise. */
+  demoHost?: () => DemoHostAddresses | undefined;
 }
 
 export function createAppServer(options: AppServerOptions): Server {
@@ -48,6 +51,7 @@ export function createAppServer(options: AppServerOptions): Server {
       secret: options.secret,
       services: options.bridge.describe(),
       feedbackApi: options.feedbackApi?.(),
+      ...options.demoHost?.(),
     };
     const script = `<script>window.__QM_BRIDGE__=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
     return readFileSync(indexFile, 'utf8').replace(BOOTSTRAP_MARKER, script);

@@ -18,3 +18,21 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     SITE_URL: env.SITE_URL || `${origin}/site/`,
   };
 }
+
+/** The addresses of the demo update host that the page uses instead of the built-in ones. */
+export interface DemoHostAddresses {
+  feedUrl?: string;
+  siteUrl?: string;
+}
+
+/**
+ * Where the page finds the demo update host the start command runs at `baseUrl`
+ * (its port may be chosen at run time). An address that FEED_URL or SITE_URL
+ * names elsewhere stays as the app was built.
+ */
+export function demoHostAddresses(env: Record<string, string | undefined>, baseUrl: string): DemoHostAddresses {
+  return {
+    ...(env.FEED_URL ? {} : { feedUrl: `${baseUrl}/updates.json` }),
+    ...(env.SITE_URL ? {} : { siteUrl: `${baseUrl}/site/` }),
+  };
+}

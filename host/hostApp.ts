@@ -5,6 +5,7 @@ import { join, resolve, sep } from 'node:path';
 import { createAdbInstaller, createLocalDevice } from './adb';
 import type { DestinationPolicy, Resolver } from './addressGuard';
 import { createAppServer } from './appServer';
+import type { DemoHostAddresses } from './buildSettings';
 import { createDownloadManager, downloadOperations } from './downloads';
 import { NativeError } from './nativeError';
 import { createBridgeServer, type ServiceTable } from './bridgeServer';
@@ -30,6 +31,8 @@ export interface HostOptions {
   scanner?: ScannerSettings;
   /** The running feedback service's address, handed to the page (it may differ from the built-in one). */
   feedbackApi?: () => string | undefined;
+  /** The running demo update host's feed and site addresses, handed to the page likewise. */
+  demoHost?: () => DemoHostAddresses | undefined;
   /** Browsers must present the start token; by default whenever `bind` is not a loopback address. */
   beyondLoopback?: boolean;
   /** The maker's feed addresses (FEED_URL, the demo update host's feed): like the custom sources, their origins may be local. */
@@ -118,7 +121,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`), hasSession: (req) => access.hasSession(req),
   });
   emit = bridge.emit;
-  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi });
+  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi, demoHost: options.demoHost });
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);

@@ -1,8 +1,9 @@
 // Starts the host (and, by default, the local demo update host and the demo phone as "this device").
 import { startHost } from './hostApp';
-import { buildSettings } from './buildSettings';
 import { PendingLog, startDemoPhone } from './demoDevice/demoPhone';
 import { startDemoTv } from './demoDevice/demoTv';
+import { buildSettings, demoHostAddresses } from './buildSettings';
+import { exitIfPortInUse, listenOrExplain } from './portInUse';
 import { readHostSettings } from './settings';
 import { DEMO_SOURCE_PATHS, demoSourceFiles, demoSourceRoutes } from './demoSources';
 import { buildDemoCatalog } from './updateHost/demoFeed';
@@ -14,26 +15,28 @@ import type { RunningFeedbackService } from '../services/feedback/feedbackServic
 const settings = readHostSettings(process.env);
 const demoLog = new PendingLog();
 const updateHost = settings.runUpdateHost
-  ? await startUpdateHost({
+  ? await listenOrExplain(() => startUpdateHost({
     port: settings.updateHostPort,
     catalog: buildDemoCatalog(undefined, { published: publishedReleasesFile(demoReleasesPath(settings.dataDir), (m) => demoLog.warn(m)) }),
     extraFiles: demoSourceFiles(),
     extraRoutes: (baseUrl) => demoSourceRoutes(baseUrl),
     apkBytesPerSecond: settings.demoApkRate,
-  })
+  }), settings.updateHostPort, 'the demo update host', 'UPDATE_HOST_PORT').catch(exitIfPortInUse)
   : null;
 const demoPhone = settings.runDemoDevice ? await startDemoPhone(settings, demoLog) : null;
 const demoTv = settings.demoTv ? await startDemoTv(settings.demoTv, settings.dataDir, demoLog) : null;
 let feedback: RunningFeedbackService | null = null;
-const host = await startHost({
+const pageDemoHost = updateHost ? demoHostAddresses(process.env, updateHost.baseUrl) : undefined;
+const host = await listenOrExplain(() => startHost({
   port: settings.port, bind: settings.bind, dataDir: settings.dataDir, distDir: settings.distDir, channel: settings.channel,
   localAdbPort: demoPhone?.port,
   // A demo TV on a port of its own is scanned there too.
   scanner: { ...settings.scanner, ports: demoTv ? [...settings.scanner.ports, demoTv.port] : settings.scanner.ports },
   feedbackApi: () => feedback?.url,
-  // The maker's feed as the app was built with it.
-  feedUrls: () => [buildSettings(process.env).FEED_URL],
-});
+  demoHost: () => pageDemoHost,
+  // The maker's feed, as the app was built and as the demo update host serves it.
+  feedUrls: () => [buildSettings(process.env).FEED_URL, ...(pageDemoHost?.feedUrl ? [pageDemoHost.feedUrl] : [])],
+}), settings.port, 'the app', 'HOST_PORT').catch(exitIfPortInUse);
 if (settings.runFeedbackService) feedback = await startHostFeedbackService(process.env, { dataDir: settings.dataDir, origins: host.origins, log: host.log });
 demoLog.attach(host.log);
 if (updateHost) {

@@ -10,6 +10,8 @@ const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 export interface AppProcess {
   url: string;
+  /** The demo update host's origin (its port is chosen at start), e.g. http://127.0.0.1:40123; undefined with NO_UPDATE_HOST=1. */
+  updateHostOrigin?: string;
   dataDir: string;
   /** The demo TV's address: on a loopback /24 of this run's own, which is also the one its scans cover. */
   demoTvAddress: string;
@@ -33,16 +35,17 @@ function runSubnet(dataDir: string): string {
 }
 
 export async function startAppProcess(options: AppProcessOptions = {}): Promise<AppProcess> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('The app is not built: run `npx vite build` first (npm test does)');
+  const distDir = options.env?.DIST_DIR ?? join(ROOT, 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`The app is not built in ${distDir}: run \`npx vite build\` first (npm test does)`);
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qm-e2e-'));
   const subnet = runSubnet(dataDir);
   const demoTvAddress = options.env?.DEMO_TV_ADDRESS ?? `${subnet}.2`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host/main.ts')], {
     cwd: ROOT,
-    // Free ports only: the demo phone's fixed default port may be taken by a running `npm start`.
+    // Free ports only: the fixed default ports may be taken by a running `npm start`; the host hands the page the actual addresses.
     // Free ports for the demo devices too; the host scans the demo TV's port whatever it is.
     env: {
-      ...process.env, HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DEMO_TV_PORT: '0', FEEDBACK_PORT: '0', DATA_DIR: dataDir,
+      ...process.env, HOST_PORT: '0', UPDATE_HOST_PORT: '0', DEMO_DEVICE_PORT: '0', DEMO_TV_PORT: '0', FEEDBACK_PORT: '0', DATA_DIR: dataDir,
       DEMO_TV_ADDRESS: demoTvAddress, SCAN_SUBNET: `${subnet}.0/24`, ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,6 +70,7 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
   });
   return {
     url,
+    updateHostOrigin: /Update host started — (http:\/\/\S+)\/updates\.json/.exec(output)?.[1],
     dataDir,
     demoTvAddress,
     output: () => output,
