@@ -1,7 +1,7 @@
 // The check before an install: the APK's own manifest must name the package and
 // version code that the feed's release lists, so a file from a careless or
 // hostile source never reaches the device as another app or another version.
-import { ApkError } from '../../src/shell/apk';
+import { ApkError, type ApkIdentity } from '../../src/shell/apk';
 import { NativeError } from '../nativeError';
 import { readApkFileManifest } from './fileSource';
 
@@ -23,10 +23,10 @@ const named = (pkg: string | null, code: number | null) => [pkg ?? 'an app', cod
 /**
  * Fails with APK_MISMATCH when the APK at `path` is another package or another
  * version code than expected, and with INVALID_APK when it has no readable manifest.
- * The file is left where it is.
+ * The file is left where it is. Gives what the APK is, or null when nothing was expected.
  */
-export async function checkApkIdentity(path: string, expected: ExpectedApk): Promise<void> {
-  if (expected.package === null && expected.versionCode === null) return;
+export async function checkApkIdentity(path: string, expected: ExpectedApk): Promise<ApkIdentity | null> {
+  if (expected.package === null && expected.versionCode === null) return null;
   let manifest;
   try {
     manifest = await readApkFileManifest(path);
@@ -36,7 +36,7 @@ export async function checkApkIdentity(path: string, expected: ExpectedApk): Pro
   }
   const packageDiffers = expected.package !== null && manifest.package !== expected.package;
   const versionDiffers = expected.versionCode !== null && manifest.versionCode !== expected.versionCode;
-  if (!packageDiffers && !versionDiffers) return;
+  if (!packageDiffers && !versionDiffers) return { package: manifest.package, versionCode: manifest.versionCode, versionName: manifest.versionName };
   throw new NativeError(
     'APK_MISMATCH',
     `This APK is ${manifest.package} version ${manifest.versionCode}, but the feed lists ${named(expected.package ?? manifest.package, expected.versionCode)} — not installed`,

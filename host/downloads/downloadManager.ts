@@ -10,6 +10,7 @@ import { checkDestination, trustedOrigins, type DestinationPolicy } from '../add
 import type { HostContext } from '../context';
 import type { StorageEntry } from '../../src/shell/nativeTypes';
 import { NativeError } from '../nativeError';
+import type { ApkIdentity } from '../../src/shell/apk';
 import { checkApkIdentity, expectedApkOf, type ExpectedApk } from '../apk/expectedApk';
 import { apkProblem } from './apkCheck';
 import { cachePath, fileNameProblem, isMetaName, isPartialName, META_SUFFIX, PARTIAL_SUFFIX, requireApkName } from './cacheFiles';
@@ -47,12 +48,15 @@ export type { StorageEntry };
 
 export interface DownloadManager {
   downloadOnly(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown): Promise<null>;
-  /** The trailing package and version code, when given, must match the APK's manifest before it is installed. */
-  downloadAndInstall(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown): Promise<null>;
+  /**
+   * The trailing package and version code, when given, must match the APK's manifest
+   * before it is installed; the install then gives what the APK is (else null).
+   */
+  downloadAndInstall(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown): Promise<ApkIdentity | null>;
   pauseDownload(fileName: unknown): void;
   cancelDownload(fileName: unknown): void;
-  installCached(fileName: unknown, sha256?: unknown, pkg?: unknown, versionCode?: unknown): Promise<null>;
-  autoUpdate(url: unknown, fileName: unknown, sha256?: unknown, port?: unknown, flag?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown): Promise<null>;
+  installCached(fileName: unknown, sha256?: unknown, pkg?: unknown, versionCode?: unknown): Promise<ApkIdentity | null>;
+  autoUpdate(url: unknown, fileName: unknown, sha256?: unknown, port?: unknown, flag?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown): Promise<ApkIdentity | null>;
   getCachedFilePath(fileName: unknown): Promise<string | null>;
   getDownloadStorageInfo(): Promise<StorageEntry[]>;
   deleteCachedFile(fileName: unknown): Promise<void>;
@@ -464,11 +468,12 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     job.controller.abort(new Error(reason === 'pause' ? 'Download paused' : 'Download canceled'));
   }
 
-  async function install(path: string, fileName: string, port: number | undefined, expected: ExpectedApk): Promise<void> {
+  async function install(path: string, fileName: string, port: number | undefined, expected: ExpectedApk): Promise<ApkIdentity | null> {
     const installer = options.installer;
     if (!installer) throw new NativeError('INSTALL_FAILED', 'No ADB installer is available on this host');
+    let identity: ApkIdentity | null;
     try {
-      await checkApkIdentity(path, expected);
+      identity = await checkApkIdentity(path, expected);
     } catch (error) {
       // The file stays in the cache for the user to look at or delete.
       ctx.log.warn(`Install refused — ${fileName}: ${messageOf(error)}`);
@@ -484,6 +489,7 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
       throw new NativeError(code === 'CANCELED' ? 'CANCELED' : 'INSTALL_FAILED', messageOf(error));
     }
     ctx.log.info(`Install complete — ${fileName}`);
+    return identity;
   }
 
   const localPort = (): number | undefined => {
@@ -513,8 +519,7 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
 
     async downloadAndInstall(url, fileName, sha256, resume, appName, pkg, versionCode) {
       const path = await download(url, fileName, sha256, resume, appName);
-      await install(path, String(fileName), localPort(), expectedApkOf(pkg, versionCode));
-      return null;
+      return install(path, String(fileName), localPort(), expectedApkOf(pkg, versionCode));
     },
 
     pauseDownload: (fileName) => stopJob(fileName, 'pause'),
@@ -534,18 +539,17 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
           throw new NativeError('SHA256_MISMATCH', `SHA-256 of ${name} does not match: expected ${digest}, got ${actual}`);
         }
       }
-      await install(path, name, localPort(), expectedApkOf(pkg, versionCode));
-      return null;
+      return install(path, name, localPort(), expectedApkOf(pkg, versionCode));
     },
 
     async autoUpdate(url, fileName, sha256, port, _flag, appName, pkg, versionCode) {
       const path = await download(url, fileName, sha256, false, appName);
       const name = String(fileName);
       emit('installing', {});
-      await install(path, name, portOf(port), expectedApkOf(pkg, versionCode));
+      const identity = await install(path, name, portOf(port), expectedApkOf(pkg, versionCode));
       // Installed: the APK has done its job.
       await removeFile(path).catch(noop);
-      return null;
+      return identity;
     },
 
     async getCachedFilePath(fileName) {

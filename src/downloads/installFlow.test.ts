@@ -270,6 +270,31 @@ describe('installDownloaded', () => {
     expect(store.get().installedMap.loose).toBeUndefined();
   });
 
+  it('an app without a package takes the package of the APK that was installed, and remembers it by name', async () => {
+    native.override('NativeUpdater', 'installCached', () => {
+      native.installed.set('com.q.found', { code: 1, name: '1' });
+      return { package: 'com.q.found', versionCode: 1, versionName: '1' };
+    });
+    const loose = app('loose', ' Loose ', { stable: release('1', 1) }, null);
+    await downloads.installDownloaded(loose, loose.channels.stable!);
+    expect(native.callsOf('installCached').at(-1)).toEqual(['loose-1.apk', 'ab'.repeat(32), null, 1]);
+    expect(loose.package).toBe('com.q.found');
+    expect(store.get().appPackages.loose).toBe('com.q.found');
+    expect(JSON.parse(native.prefs.get('appPackages') as string)).toMatchObject({ loose: 'com.q.found' });
+    expect(store.get().installedMap.loose).toEqual({ code: 1, name: '1' });
+  });
+
+  it('an APK that is another app is not installed, and its file stays for the user', async () => {
+    store.set({ downloadedIds: new Set(['notes']) });
+    const text = 'This APK is com.example.other version 12, but the feed lists com.q.notes version 20 — not installed';
+    native.override('NativeUpdater', 'installCached', () => Promise.reject(nativeError(text, 'APK_MISMATCH')));
+    await downloads.installDownloaded(notes, notesStable);
+    expect(store.get().downloadError).toBe(`Install failed: ${text}`);
+    expect(native.callsOf('deleteCachedFile')).toEqual([]);
+    expect(store.get().downloadedIds.has('notes')).toBe(true);
+    expect(notes.package).toBe('com.q.notes');
+  });
+
   it('with install-after, a download goes straight on to the install', async () => {
     native.override('NativeUpdater', 'installCached', () => {
       native.installed.set('com.q.notes', { code: 20, name: '2.0' });

@@ -1,8 +1,10 @@
 // Putting one app on this device: download its release's APK into the native
 // cache, install the cached APK and read back what is installed, launch it.
 import { apkFileName, own, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
+import { adoptApkPackage } from '../catalog/apkPackage';
 import { readInstalledVersion } from '../catalog/installedVersion';
 import { readyNotificationText } from '../catalog/sinceVersion';
+import { NativeErrorCode } from '../shell/bridgeProtocol';
 import {
   clearFile,
   digestOf,
@@ -53,17 +55,17 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
     let installed = false;
     let outcome: FlowOutcome = 'failed';
     try {
-      await native.installCached(file, digestOf(release.sha256), expectedPackage(app), release.versionCode);
+      adoptApkPackage(store, native, app, await native.installCached(file, digestOf(release.sha256), expectedPackage(app), release.versionCode));
       installed = true;
       outcome = 'done';
     } catch (error) {
       const code = failureCode(error);
-      if (code === 'CANCELED') outcome = 'canceled';
+      if (code === NativeErrorCode.CANCELED) outcome = 'canceled';
       else store.set({ downloadError: failureMessage(error, 'install') });
       // A file that failed its check is of no use, and a missing one cannot be installed:
       // either way the app no longer counts as downloaded, and the card offers the download.
-      if (code === 'SHA256_MISMATCH' || code === 'NO_FILE') {
-        if (code === 'SHA256_MISMATCH') native.deleteCachedFile(file);
+      if (code === NativeErrorCode.SHA256_MISMATCH || code === NativeErrorCode.NO_FILE) {
+        if (code === NativeErrorCode.SHA256_MISMATCH) native.deleteCachedFile(file);
         store.set((s) => ({ downloadedIds: withoutId(s.downloadedIds, app.id) }));
       }
     }
@@ -113,10 +115,10 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       store.set((s) => ({ downloadedIds: withId(s.downloadedIds, app.id) }));
     } catch (error) {
       const code = failureCode(error);
-      if (code === 'PAUSED') {
+      if (code === NativeErrorCode.PAUSED) {
         paused = true;
         store.set((s) => ({ phaseByFile: withEntry(s.phaseByFile, file, 'paused') }));
-      } else if (code === 'CANCELED') {
+      } else if (code === NativeErrorCode.CANCELED) {
         canceled = true;
       } else {
         store.set({ downloadError: failureMessage(error, 'download') });

@@ -1,6 +1,7 @@
 // The only place where the app reaches its native services. Each facade adds the
 // argument defaults and, when the platform lacks the service, a fallback, so the
 // whole app runs (with empty results) without its native side.
+import type { ApkIdentity } from './apk/apkManifest';
 import { lookUpNativeServices } from './nativeServices';
 import type { NativeEventSource, NativeModuleShape, NativeSubscription } from './nativeServiceTypes';
 import type { AdbTestResult, DeviceInfo, InstalledApp, NameResolution, NativeEventName, NativeEvents, ScannedDevice, StorageEntry } from './nativeTypes';
@@ -45,7 +46,8 @@ function tell(service: NativeModuleShape | undefined, method: string, args: unkn
 
 /**
  * The expected package and version code of an APK, appended only when given, so
- * the native side checks the file's manifest before it installs it.
+ * the native side checks the file's manifest before it installs it (and then
+ * reports what the file is).
  */
 function withExpected(args: unknown[], pkg: string | null | undefined, versionCode: number | null | undefined): unknown[] {
   return pkg == null && versionCode == null ? args : [...args, pkg ?? null, versionCode ?? null];
@@ -65,13 +67,13 @@ export const NativeUpdater = {
   readOwnLogcat: (lines = 500) => ask<string>(updater, 'readOwnLogcat', [lines], () => ''),
   shellCommand: (host: string, port: number, command: string) => ask<string>(updater, 'shellCommand', [host, port, command], noUpdater),
   downloadAndInstall: (url: string, fileName: string, sha256: string | null = null, resume = false, appName: string | null = null, pkg?: string | null, versionCode?: number | null) =>
-    ask<null>(updater, 'downloadAndInstall', withExpected([url, fileName, sha256, resume, appName], pkg, versionCode), () => null),
+    ask<ApkIdentity | null>(updater, 'downloadAndInstall', withExpected([url, fileName, sha256, resume, appName], pkg, versionCode), () => null),
   downloadOnly: (url: string, fileName: string, sha256: string | null = null, resume = false, appName: string | null = null) =>
     ask<null>(updater, 'downloadOnly', [url, fileName, sha256, resume, appName], () => null),
   installCached: (fileName: string, sha256: string | null = null, pkg?: string | null, versionCode?: number | null) =>
-    ask<null>(updater, 'installCached', withExpected([fileName, sha256], pkg, versionCode), () => null),
+    ask<ApkIdentity | null>(updater, 'installCached', withExpected([fileName, sha256], pkg, versionCode), () => null),
   autoUpdate: (url: string, fileName: string, sha256: string | null = null, port?: number | null, flag = false, appName: string | null = null, pkg?: string | null, versionCode?: number | null) =>
-    ask<null>(updater, 'autoUpdate', withExpected([url, fileName, sha256, port ?? DEFAULT_ADB_PORT, flag, appName], pkg, versionCode), noUpdater),
+    ask<ApkIdentity | null>(updater, 'autoUpdate', withExpected([url, fileName, sha256, port ?? DEFAULT_ADB_PORT, flag, appName], pkg, versionCode), noUpdater),
   openApp: (pkg: string) => ask<null>(updater, 'openApp', [pkg], noUpdater),
   getCustomFeedUrls: () => ask<string[]>(updater, 'getCustomFeedUrls', [], () => []),
   addCustomFeedUrl: (url: string) => tell(updater, 'addCustomFeedUrl', [url]),

@@ -17,6 +17,13 @@ export interface ApkManifest {
   label: string | null;
 }
 
+/** What an install reports of the APK it checked: the app and version the file is. */
+export interface ApkIdentity {
+  package: string;
+  versionCode: number;
+  versionName: string | null;
+}
+
 export const MANIFEST_ENTRY = 'AndroidManifest.xml';
 /** Inflated manifests larger than this are refused (real ones are a few hundred KiB at most). */
 export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;

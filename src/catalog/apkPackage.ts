@@ -1,0 +1,26 @@
+// A feed app without a package learns it from the APK that was installed for it:
+// the install reports the package its manifest names. Like a package found by
+// label, it is written into the entry in memory (for the rest of this load) and
+// remembered under the app's name for the loads that follow.
+import type { RootStore } from '../shell/rootStore';
+import { dict, type FeedApp } from './feedModel';
+import { labelKey } from './labelMatch';
+
+export interface ApkPackageNative {
+  setStringPref(key: string, value: string): void;
+}
+
+/** Takes the package of the installed APK for an app whose feed entry has none. */
+export function adoptApkPackage(store: RootStore, native: ApkPackageNative, app: FeedApp, installed: unknown): void {
+  if (app.package) return;
+  const pkg = (installed as { package?: unknown } | null | undefined)?.package;
+  if (typeof pkg !== 'string' || pkg === '') return;
+  app.package = pkg;
+  const key = labelKey(typeof app.name === 'string' ? app.name : '');
+  if (key === '') return;
+  const packages = dict<string>();
+  Object.assign(packages, store.get().appPackages);
+  packages[key] = pkg;
+  store.set({ appPackages: packages });
+  native.setStringPref('appPackages', JSON.stringify(packages));
+}
