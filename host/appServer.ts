@@ -2,10 +2,11 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { BRIDGE_PATH, type BridgeServer } from './bridgeServer';
+import type { BridgeServer } from './bridgeServer';
+import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM } from '../src/shell/bridgeProtocol';
 import type { HostLog } from './hostLog';
 import type { DemoHostAddresses } from './buildSettings';
-import { HTTP_RELAY_PATH, relayHttp } from './httpRelay';
+import { relayHttp } from './httpRelay';
 import type { AccessGate } from './remoteAccess';
 import type { DestinationPolicy } from './addressGuard';
 
@@ -20,8 +21,6 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
 };
-
-export const BOOTSTRAP_MARKER = '<!--qm-bridge-->';
 
 export interface AppServerOptions {
   distDir: string;
@@ -53,7 +52,7 @@ export function createAppServer(options: AppServerOptions): Server {
       feedbackApi: options.feedbackApi?.(),
       ...options.demoHost?.(),
     };
-    const script = `<script>window.__QM_BRIDGE__=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
+    const script = `<script>window.${HOST_BRIDGE_GLOBAL}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
     return readFileSync(indexFile, 'utf8').replace(BOOTSTRAP_MARKER, script);
   };
 
@@ -80,8 +79,8 @@ export function createAppServer(options: AppServerOptions): Server {
       return;
     }
     if (access.kind === 'start-session') res.setHeader('Set-Cookie', access.setCookie);
-    if (pathname === HTTP_RELAY_PATH) {
-      relayHttp(req, res, url.searchParams.get('url'), options.secret, options.log, options.destinations);
+    if (pathname === HOST_FETCH_PATH) {
+      relayHttp(req, res, url.searchParams.get(HOST_FETCH_URL_PARAM), options.secret, options.log, options.destinations);
       return;
     }
     const file = normalize(join(root, pathname));

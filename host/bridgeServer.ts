@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostLog } from './hostLog';
-import { MAX_BRIDGE_FRAME_BYTES } from '../src/shell/hostBridgeClient';
+import { BRIDGE_PATH, BRIDGE_SECRET_PARAM, MAX_BRIDGE_FRAME_BYTES, NativeErrorCode, type BridgeEvent, type BridgeResult, type NativeErrorRecord } from '../src/shell/bridgeProtocol';
 import { toNativeErrorRecord } from './nativeError';
 import type { ServiceImpl } from './services/nativeUpdater';
 
@@ -20,7 +20,6 @@ export interface BridgeServer {
   close(): void;
 }
 
-export const BRIDGE_PATH = '/bridge';
 /** The largest frame either side sends; the page's client refuses larger calls itself. */
 export const MAX_FRAME_BYTES = MAX_BRIDGE_FRAME_BYTES;
 
@@ -33,7 +32,7 @@ function nameText(value: unknown): string {
   return typeof value === 'string' ? value.slice(0, 100) : `(${value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value})`;
 }
 
-function safeErrorRecord(error: unknown) {
+function safeErrorRecord(error: unknown): NativeErrorRecord {
   try {
     return toNativeErrorRecord(error);
   } catch {
@@ -92,23 +91,24 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     }
     if (!isRecord(request) || request.t !== 'call' || typeof request.id !== 'number' || !Number.isFinite(request.id)) return;
     const { id, s, m, a } = request;
-    const reply = (message: object) => {
+    const failed = (e: NativeErrorRecord): BridgeResult => ({ t: 'result', id, ok: false, e });
+    const reply = (result: BridgeResult) => {
       if (ws.readyState !== ws.OPEN) return;
       let frame: string;
       try {
-        frame = JSON.stringify({ t: 'result', id, ...message });
+        frame = JSON.stringify(result);
       } catch {
-        frame = JSON.stringify({ t: 'result', id, ok: false, e: { code: 'BAD_RESULT', message: 'The answer cannot be sent over the bridge' } });
+        frame = JSON.stringify(failed({ code: NativeErrorCode.BAD_RESULT, message: 'The answer cannot be sent over the bridge' }));
       }
       if (Buffer.byteLength(frame) > MAX_FRAME_BYTES) {
-        frame = JSON.stringify({ t: 'result', id, ok: false, e: { code: 'TOO_LARGE', message: 'The answer is too large for the bridge' } });
+        frame = JSON.stringify(failed({ code: NativeErrorCode.TOO_LARGE, message: 'The answer is too large for the bridge' }));
       }
       ws.send(frame);
     };
     const service = typeof s === 'string' && Object.hasOwn(services, s) ? services[s] : undefined;
     const method = typeof m === 'string' && service && Object.hasOwn(service, m) ? service[m] : undefined;
     if (typeof method !== 'function') {
-      reply({ ok: false, e: { code: 'NO_SUCH_OPERATION', message: `${nameText(s)}.${nameText(m)} not available` } });
+      reply(failed({ code: NativeErrorCode.NO_SUCH_OPERATION, message: `${nameText(s)}.${nameText(m)} not available` }));
       return;
     }
     const args = Array.isArray(a) ? a : [];
@@ -118,13 +118,13 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
     try {
       result = method(...args);
     } catch (error) {
-      reply({ ok: false, e: safeErrorRecord(error) });
+      reply(failed(safeErrorRecord(error)));
       return;
     }
     Promise.resolve(result)
       .then(
-        (value) => reply({ ok: true, v: value === undefined ? null : value }),
-        (error) => reply({ ok: false, e: safeErrorRecord(error) }),
+        (value) => reply({ t: 'result', id, ok: true, v: value === undefined ? null : value }),
+        (error) => reply(failed(safeErrorRecord(error))),
       )
       .catch((error: unknown) => log.warn(`Bridge answer not sent — ${error instanceof Error ? error.message : 'unknown failure'}`));
   };
@@ -138,14 +138,14 @@ export function createBridgeServer(options: BridgeServerOptions): BridgeServer {
         return refuse(socket, '400 Bad Request', 'unreadable request target');
       }
       if (url.pathname !== BRIDGE_PATH) return refuse(socket, '404 Not Found', `unknown path ${url.pathname}`);
-      if (!sameSecret(url.searchParams.get('secret'), secret)) return refuse(socket, '401 Unauthorized', 'wrong or missing secret');
+      if (!sameSecret(url.searchParams.get(BRIDGE_SECRET_PARAM), secret)) return refuse(socket, '401 Unauthorized', 'wrong or missing secret');
       if (!options.hasSession(req)) return refuse(socket, '401 Unauthorized', 'no session');
       const origin = req.headers.origin;
       if (!origin || !options.allowedOrigins().includes(origin)) return refuse(socket, '403 Forbidden', `foreign origin ${origin ?? '(none)'}`);
       wss.handleUpgrade(req, socket, head, serve);
     },
     emit(event, payload) {
-      const frame = JSON.stringify({ t: 'event', n: event, p: payload ?? null });
+      const frame = JSON.stringify({ t: 'event', n: event, p: payload ?? null } satisfies BridgeEvent);
       for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(frame);
     },
     describe() {

@@ -11,12 +11,11 @@ import { constants as zlib, createBrotliDecompress, createGunzip, createInflate 
 import { checkDestination, trustedOrigins, type DestinationPolicy } from './addressGuard';
 import { sameSecret } from './bridgeServer';
 import { loggableUrl, openDownload } from './downloads/httpFetch';
-import { HOST_FETCH_FAILURE_HEADER, HOST_FETCH_PATH, HOST_SECRET_HEADER } from '../src/shell/hostBridgeClient';
+import { HOST_FETCH_FAILURE_HEADER, HOST_SECRET_HEADER } from '../src/shell/bridgeProtocol';
 import { fetchFailureText } from './fetchFailure';
 import type { HostLog } from './hostLog';
-import { NativeError } from './nativeError';
+import { NativeError, NativeErrorCode } from './nativeError';
 
-export const HTTP_RELAY_PATH = HOST_FETCH_PATH;
 const SECRET_HEADER = HOST_SECRET_HEADER.toLowerCase();
 const RELAY_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 10;
@@ -79,7 +78,7 @@ export function relayHttp(req: IncomingMessage, res: ServerResponse, target: str
     const message = error instanceof Error ? error.message : String(error);
     log.warn(`Relayed request failed — ${loggableUrl(url)}: ${message}`);
     if (res.headersSent) return void res.destroy();
-    if (error instanceof NativeError && error.code === 'BLOCKED_ADDRESS') res.writeHead(403, { 'Content-Type': 'text/plain' }).end(`Refused: ${message}`);
+    if (error instanceof NativeError && error.code === NativeErrorCode.BLOCKED_ADDRESS) res.writeHead(403, { 'Content-Type': 'text/plain' }).end(`Refused: ${message}`);
     else {
       // The page fails the request with this cause, as a device's HTTP client would.
       const cause = fetchFailureText(error);

@@ -1,16 +1,15 @@
 // How a failing native operation fails across the bridge: a code the app decides by, and a message it shows.
+import type { NativeErrorCode, NativeErrorRecord } from '../src/shell/bridgeProtocol';
+
+export { NativeErrorCode, type NativeErrorRecord } from '../src/shell/bridgeProtocol';
+
 export class NativeError extends Error {
-  readonly code?: string;
-  constructor(code: string | undefined, message: string) {
+  readonly code?: NativeErrorCode;
+  constructor(code: NativeErrorCode | undefined, message: string) {
     super(message);
     this.name = 'NativeError';
     this.code = code;
   }
-}
-
-export interface NativeErrorRecord {
-  code?: string;
-  message: string;
 }
 
 export function toNativeErrorRecord(failure: unknown): NativeErrorRecord {

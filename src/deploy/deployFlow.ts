@@ -5,13 +5,14 @@
 import { apkFileName } from '../catalog/feedModel';
 import { clearFile, digestOf, displayName, expectedPackage, withId, withoutEntry } from '../downloads/downloadState';
 import { failureCode } from '../downloads/errorMessages';
+import { NativeErrorCode } from '../shell/bridgeProtocol';
 import type { DeviceInfo } from '../shell/nativeTypes';
 import { errorText } from '../shell/text';
 import type { DeployContext } from './deployDeps';
 import { AUTH_WAIT_TEXT, authRetryPattern, DEFAULT_DEPLOY_PORT } from './deployRules';
 
 /** Failures about the file itself, which another port would not change. */
-const APK_REFUSALS = new Set(['APK_MISMATCH', 'INVALID_APK']);
+const APK_REFUSALS = new Set<string>([NativeErrorCode.APK_MISMATCH, NativeErrorCode.INVALID_APK]);
 
 /** Pause between query attempts while the target shows its "Allow debugging?" prompt. */
 export const AUTH_RETRY_DELAY_MS = 2500;
@@ -41,10 +42,10 @@ export interface DeployFlow {
 
 /** The download failure's code and message as the status and log lines show them. */
 export function downloadFailure(failure: unknown): { code: string; message: string; canceled: boolean } {
-  const code = failureCode(failure) ?? 'DOWNLOAD_FAILED';
+  const code = failureCode(failure) ?? NativeErrorCode.DOWNLOAD_FAILED;
   const text = failure == null ? '' : errorText(failure);
   const message = text === '' ? 'Unknown download error' : text;
-  const canceled = code === 'CANCELED' || message === 'Download canceled' || message.includes('CANCELED');
+  const canceled = code === NativeErrorCode.CANCELED || message === 'Download canceled' || message.includes(NativeErrorCode.CANCELED);
   return { code, message, canceled };
 }
 

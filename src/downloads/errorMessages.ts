@@ -1,4 +1,5 @@
 // The one-line messages for failed downloads and installs, by native error code.
+import type { NativeErrorCode } from '../shell/bridgeProtocol';
 import { errorText } from '../shell/text';
 
 /** Native error code to the message put in `errorMessage`; "default" is for a failure without a code. */
@@ -10,7 +11,7 @@ export const errorMessages: Readonly<Record<string, string>> = {
   SHA256_MISMATCH: 'Downloaded APK failed integrity check — the file may be corrupted',
   NO_FILE: 'Downloaded APK not found — re-download it first',
   default: 'Update failed: unknown error',
-};
+} satisfies Partial<Record<NativeErrorCode | 'default', string>>;
 
 export type FailureWording = 'download' | 'install';
 

@@ -4,6 +4,7 @@ import { apkFileName, own, type ChannelRelease, type FeedApp } from '../catalog/
 import { adoptApkPackage } from '../catalog/apkPackage';
 import { readInstalledVersion } from '../catalog/installedVersion';
 import { readyNotificationText } from '../catalog/sinceVersion';
+import { NativeErrorCode } from '../shell/bridgeProtocol';
 import {
   clearFile,
   digestOf,
@@ -59,12 +60,12 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       outcome = 'done';
     } catch (error) {
       const code = failureCode(error);
-      if (code === 'CANCELED') outcome = 'canceled';
+      if (code === NativeErrorCode.CANCELED) outcome = 'canceled';
       else store.set({ downloadError: failureMessage(error, 'install') });
       // A file that failed its check is of no use, and a missing one cannot be installed:
       // either way the app no longer counts as downloaded, and the card offers the download.
-      if (code === 'SHA256_MISMATCH' || code === 'NO_FILE') {
-        if (code === 'SHA256_MISMATCH') native.deleteCachedFile(file);
+      if (code === NativeErrorCode.SHA256_MISMATCH || code === NativeErrorCode.NO_FILE) {
+        if (code === NativeErrorCode.SHA256_MISMATCH) native.deleteCachedFile(file);
         store.set((s) => ({ downloadedIds: withoutId(s.downloadedIds, app.id) }));
       }
     }
@@ -114,10 +115,10 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       store.set((s) => ({ downloadedIds: withId(s.downloadedIds, app.id) }));
     } catch (error) {
       const code = failureCode(error);
-      if (code === 'PAUSED') {
+      if (code === NativeErrorCode.PAUSED) {
         paused = true;
         store.set((s) => ({ phaseByFile: withEntry(s.phaseByFile, file, 'paused') }));
-      } else if (code === 'CANCELED') {
+      } else if (code === NativeErrorCode.CANCELED) {
         canceled = true;
       } else {
         store.set({ downloadError: failureMessage(error, 'download') });

@@ -2,6 +2,7 @@
 // field with its automatic test, pasting "ip:port", shell commands on the
 // current ADB target, the console copy and this app's ADB key.
 import { logError, logInfo, logWarn, persistNow } from '../diagnostics/runtimeLog';
+import { NativeErrorCode } from '../shell/bridgeProtocol';
 import { AdbInstaller, NativeUpdater } from '../shell/nativeBridge';
 import type { AdbTestResult } from '../shell/nativeTypes';
 import type { RootStore } from '../shell/rootStore';
@@ -129,7 +130,7 @@ export function createAdbToolsController(store: RootStore, deps: AdbToolsDeps = 
       const message = errorText(error);
       log.error(typeof code === 'string' && code !== '' ? `ADB test threw (${code}): ${message}` : `ADB test threw: ${message}`);
       if (run === latestTest) {
-        if (code === 'CANCELED') store.set({ adbTestResult: null, adbScanPercent: null });
+        if (code === NativeErrorCode.CANCELED) store.set({ adbTestResult: null, adbScanPercent: null });
         else store.set({ adbTestResult: { ok: false, host: '', port: p } });
       }
     } finally {

@@ -1,5 +1,6 @@
 // Client side of the host's WebSocket bridge. The host writes its address, the
 // per-run secret and the operations of each service into the page it serves.
+import { BRIDGE_SECRET_PARAM, HOST_BRIDGE_GLOBAL, MAX_BRIDGE_FRAME_BYTES, NativeErrorCode, type BridgeReply, type BridgeRequest } from './bridgeProtocol';
 import type { NativeEventSource, NativeModuleShape, NativeServices } from './nativeServiceTypes';
 
 export interface HostBridgeConfig {
@@ -13,17 +14,6 @@ export interface HostBridgeConfig {
   siteUrl?: string;
 }
 
-export const HOST_BRIDGE_GLOBAL = '__QM_BRIDGE__';
-
-/** Where the host fetches outside addresses for the page, and the header that carries the secret. */
-export const HOST_FETCH_PATH = '/http-fetch';
-export const HOST_SECRET_HEADER = 'X-QM-Secret';
-/** Set on the fetch relay's answer when the request itself failed: the cause, as a device's HTTP client words it. */
-export const HOST_FETCH_FAILURE_HEADER = 'X-QM-Fetch-Failure';
-
-/** The largest frame the host takes; a larger one would end the socket and every call on it. */
-export const MAX_BRIDGE_FRAME_BYTES = 16 * 1024 * 1024;
-
 export function readHostBridgeConfig(): HostBridgeConfig | undefined {
   const value = (globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL];
   if (!value || typeof value !== 'object') return undefined;
@@ -31,16 +21,9 @@ export function readHostBridgeConfig(): HostBridgeConfig | undefined {
   return typeof config.url === 'string' && typeof config.secret === 'string' ? config : undefined;
 }
 
-/** Messages on the wire (JSON text frames). */
-export type BridgeRequest = { t: 'call'; id: number; s: string; m: string; a: unknown[] };
-export type BridgeReply =
-  | { t: 'result'; id: number; ok: true; v?: unknown }
-  | { t: 'result'; id: number; ok: false; e: { code?: string; message: string } }
-  | { t: 'event'; n: string; p?: unknown };
-
 export class BridgeError extends Error {
-  readonly code?: string;
-  constructor(code: string | undefined, message: string) {
+  readonly code?: NativeErrorCode;
+  constructor(code: NativeErrorCode | undefined, message: string) {
     super(message);
     this.name = 'NativeError';
     this.code = code;
@@ -91,7 +74,7 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
     for (const [id, waiter] of pending) {
       if (!which(waiter.sent)) continue;
       pending.delete(id);
-      waiter.reject(new BridgeError('BRIDGE_CLOSED', 'Lost the connection to the host'));
+      waiter.reject(new BridgeError(NativeErrorCode.BRIDGE_CLOSED, 'Lost the connection to the host'));
     }
   };
   const send = (ws: SocketLike, entry: { id: number; frame: string }) => {
@@ -102,7 +85,7 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
   };
 
   const open = () => {
-    const ws: SocketLike = new Socket(`${config.url}?secret=${encodeURIComponent(config.secret)}`);
+    const ws: SocketLike = new Socket(`${config.url}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(config.secret)}`);
     socket = ws;
     ws.onopen = () => {
       reconnects = 0;
@@ -153,7 +136,7 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
 
   const call = (service: string, method: string, args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
-      if (closed) return reject(new BridgeError('BRIDGE_CLOSED', 'The connection to the host is closed'));
+      if (closed) return reject(new BridgeError(NativeErrorCode.BRIDGE_CLOSED, 'The connection to the host is closed'));
       const id = nextId++;
       pending.set(id, { sent: false, resolve, reject });
       // JSON turns undefined arguments into null, which is how the host reads "none".
@@ -162,12 +145,12 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
         frame = JSON.stringify({ t: 'call', id, s: service, m: method, a: args.map((a) => (a === undefined ? null : a)) } satisfies BridgeRequest);
       } catch (error) {
         pending.delete(id);
-        return reject(new BridgeError('BAD_ARGUMENT', `${service}.${method}: the arguments cannot be sent (${error instanceof Error ? error.message : String(error)})`));
+        return reject(new BridgeError(NativeErrorCode.BAD_ARGUMENT, `${service}.${method}: the arguments cannot be sent (${error instanceof Error ? error.message : String(error)})`));
       }
       // The host ends a socket that brings a larger frame, and with it every call in flight: this one fails alone.
       if (frameBytes(frame) > MAX_BRIDGE_FRAME_BYTES) {
         pending.delete(id);
-        return reject(new BridgeError('TOO_LARGE', `${service}.${method}: the call is too large for the host (more than ${MAX_BRIDGE_FRAME_BYTES} bytes)`));
+        return reject(new BridgeError(NativeErrorCode.TOO_LARGE, `${service}.${method}: the call is too large for the host (more than ${MAX_BRIDGE_FRAME_BYTES} bytes)`));
       }
       const entry = { id, frame };
       if (socket && socket.readyState === OPEN) send(socket, entry);

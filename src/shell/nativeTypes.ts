@@ -1,7 +1,8 @@
 // Records that cross the native services bridge.
+import type { NativeErrorCode } from './bridgeProtocol';
 
 export interface NativeError {
-  code?: string;
+  code?: NativeErrorCode;
   message: string;
 }
 

@@ -9,7 +9,7 @@ import { startHost, type RunningHost } from '../../host/hostApp';
 import { answer, closedPort, useLoopbackServer } from '../../tests/support/loopbackServer';
 import { fetchCustomFeed } from '../catalog/customFeedClient';
 import { fetchFeed } from '../catalog/feedClient';
-import { HOST_BRIDGE_GLOBAL } from './hostBridgeClient';
+import { HOST_BRIDGE_GLOBAL } from './bridgeProtocol';
 import { platformFetch } from './platformFetch.web';
 import { errorText } from './text';
 

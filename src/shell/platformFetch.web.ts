@@ -4,7 +4,8 @@
 // way the request fails as it would on a device: an address without a scheme is
 // no address (it is not resolved against the page), and a request that the host
 // could not make fails with its cause, not with the relay's gateway status.
-import { HOST_FETCH_FAILURE_HEADER, HOST_FETCH_PATH, HOST_SECRET_HEADER, readHostBridgeConfig } from './hostBridgeClient';
+import { HOST_FETCH_FAILURE_HEADER, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM, HOST_SECRET_HEADER } from './bridgeProtocol';
+import { readHostBridgeConfig } from './hostBridgeClient';
 import { invalidAddressError, requestableAddress } from './requestAddress';
 
 export const platformFetch: typeof fetch = async (input, init) => {
@@ -16,7 +17,7 @@ export const platformFetch: typeof fetch = async (input, init) => {
   if (!config || method !== 'GET' || typeof location === 'undefined' || target.origin === location.origin) return fetch(input, init);
   const headers = new Headers(init?.headers);
   headers.set(HOST_SECRET_HEADER, config.secret);
-  const relay = new URL(`${HOST_FETCH_PATH}?url=${encodeURIComponent(target.href)}`, location.href);
+  const relay = new URL(`${HOST_FETCH_PATH}?${HOST_FETCH_URL_PARAM}=${encodeURIComponent(target.href)}`, location.href);
   const answer = await fetch(relay, { ...init, headers });
   const failure = answer.headers.get(HOST_FETCH_FAILURE_HEADER);
   if (failure === null) return answer;
