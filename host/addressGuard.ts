@@ -8,7 +8,7 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import type { LookupAddress, LookupOptions } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import { NativeError } from './nativeError';
+import { NativeError, NativeErrorCode } from './nativeError';
 
 export interface ResolvedAddress {
   address: string;
@@ -97,7 +97,7 @@ export async function checkDestination(url: URL, trusted: ReadonlySet<string>, p
   for (const { address } of addresses) {
     if (nameTrusted || !restricted(address) || trusted.has(originKey(address, port))) continue;
     throw new NativeError(
-      'BLOCKED_ADDRESS',
+      NativeErrorCode.BLOCKED_ADDRESS,
       `${url.host} is on ${literal ? 'a' : `${address}, a`} loopback, link-local or private address, which only a source you added or the built-in feed may name`,
     );
   }

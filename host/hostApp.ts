@@ -7,7 +7,7 @@ import type { DestinationPolicy, Resolver } from './addressGuard';
 import { createAppServer } from './appServer';
 import type { DemoHostAddresses } from './buildSettings';
 import { createDownloadManager, downloadOperations } from './downloads';
-import { NativeError } from './nativeError';
+import { NativeError, NativeErrorCode } from './nativeError';
 import { createBridgeServer, type ServiceTable } from './bridgeServer';
 import type { HostContext } from './context';
 import { HostLog } from './hostLog';
@@ -85,7 +85,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // A LAN install only ever sends an APK from the download cache.
   const cachedApk = (apkPath: unknown): string => {
     const path = typeof apkPath === 'string' ? resolve(apkPath) : '';
-    if (!path.startsWith(cacheDir + sep)) throw new NativeError('NO_FILE', `Not a downloaded APK: ${String(apkPath)}`);
+    if (!path.startsWith(cacheDir + sep)) throw new NativeError(NativeErrorCode.NO_FILE, `Not a downloaded APK: ${String(apkPath)}`);
     return path;
   };
   const services: ServiceTable = {

@@ -5,7 +5,7 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { open, rename, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { NativeError } from './nativeError';
+import { NativeError, NativeErrorCode } from './nativeError';
 
 export type PrefValue = boolean | number | string | string[];
 
@@ -15,9 +15,9 @@ export const MAX_PREF_KEY_LENGTH = 256;
 
 /** Refuses a key or value over the bounds: one value may not slow every later write or outgrow the bridge. */
 function checkSize(key: string, value: PrefValue): void {
-  if (key.length > MAX_PREF_KEY_LENGTH) throw new NativeError('TOO_LARGE', `A preference key may be at most ${MAX_PREF_KEY_LENGTH} characters`);
+  if (key.length > MAX_PREF_KEY_LENGTH) throw new NativeError(NativeErrorCode.TOO_LARGE, `A preference key may be at most ${MAX_PREF_KEY_LENGTH} characters`);
   const bytes = typeof value === 'string' ? Buffer.byteLength(value) : Array.isArray(value) ? value.reduce((sum, item) => sum + Buffer.byteLength(String(item)) + 4, 0) : 8;
-  if (bytes > MAX_PREF_VALUE_BYTES) throw new NativeError('TOO_LARGE', `The value for ${key} is too large (${bytes} bytes; at most ${MAX_PREF_VALUE_BYTES})`);
+  if (bytes > MAX_PREF_VALUE_BYTES) throw new NativeError(NativeErrorCode.TOO_LARGE, `The value for ${key} is too large (${bytes} bytes; at most ${MAX_PREF_VALUE_BYTES})`);
 }
 
 export interface PrefsStore {

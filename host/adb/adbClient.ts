@@ -9,7 +9,7 @@ import {
   type AdbAuthenticator, type AdbSocket,
 } from '@yume-chan/adb';
 import { ReadableStream, type WritableStream } from '@yume-chan/stream-extra';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 import type { HostLog } from '../hostLog';
 import type { AdbKeyStore } from './keyStore';
 import { openTcpSocket, wrapSocket, type TcpAdbConnection } from './tcpConnection';
@@ -89,11 +89,11 @@ const TRANSFER_CHUNK = 1024 * 1024;
 const REMOTE_TMP = '/data/local/tmp';
 
 export function authorizationPendingError(host: string, port: number): NativeError {
-  return new NativeError('ADB_UNAUTHORIZED', `ADB authorization pending on ${host}:${port} — accept the "Allow debugging?" prompt on the device, then try again.`);
+  return new NativeError(NativeErrorCode.ADB_UNAUTHORIZED, `ADB authorization pending on ${host}:${port} — accept the "Allow debugging?" prompt on the device, then try again.`);
 }
 
 function canceled(): NativeError {
-  return new NativeError('CANCELED', 'Canceled');
+  return new NativeError(NativeErrorCode.CANCELED, 'Canceled');
 }
 
 type Phase = 'connecting' | 'handshake' | 'signature' | 'prompt' | 'online';
@@ -163,7 +163,7 @@ export class AdbClient {
       entry.waiters--;
       entry.updateRef();
     }
-    if (entry.closed) throw new NativeError('ADB_CLOSED', `ADB connection to ${host}:${port} was closed`);
+    if (entry.closed) throw new NativeError(NativeErrorCode.ADB_CLOSED, `ADB connection to ${host}:${port} was closed`);
     entry.users++;
     entry.updateRef();
     if (entry.idleTimer) {
@@ -237,7 +237,7 @@ export class AdbClient {
     entry.phase = 'handshake';
     if (entry.dead) {
       tcp.close();
-      throw new NativeError('ADB_CLOSED', `ADB connection to ${host}:${port} was closed`);
+      throw new NativeError(NativeErrorCode.ADB_CLOSED, `ADB connection to ${host}:${port} was closed`);
     }
 
     let watchdog: NodeJS.Timeout | null = null;
@@ -269,8 +269,8 @@ export class AdbClient {
       onTimeout = () => {
         tcp.close();
         reject(phaseOf(entry) === 'prompt'
-          ? new NativeError('ADB_UNAUTHORIZED', `ADB authorization pending on ${host}:${port} — the "Allow debugging?" prompt was not accepted in time; try again and accept it on the device.`)
-          : new NativeError('ADB_PROTOCOL', `${host}:${port} did not answer as an ADB daemon (no handshake within ${seconds(this.timeouts.handshakeMs)} s)`));
+          ? new NativeError(NativeErrorCode.ADB_UNAUTHORIZED, `ADB authorization pending on ${host}:${port} — the "Allow debugging?" prompt was not accepted in time; try again and accept it on the device.`)
+          : new NativeError(NativeErrorCode.ADB_PROTOCOL, `${host}:${port} did not answer as an ADB daemon (no handshake within ${seconds(this.timeouts.handshakeMs)} s)`));
       };
     });
     arm(this.timeouts.handshakeMs);
@@ -283,11 +283,11 @@ export class AdbClient {
     } catch (e) {
       tcp.close();
       if (e instanceof NativeError) throw e;
-      if (entry.dead) throw new NativeError('ADB_CLOSED', `ADB connection to ${host}:${port} was closed`);
+      if (entry.dead) throw new NativeError(NativeErrorCode.ADB_CLOSED, `ADB connection to ${host}:${port} was closed`);
       if (phaseOf(entry) === 'prompt') {
-        throw new NativeError('ADB_REJECTED', `${host}:${port} closed the ADB connection without accepting this app's key`);
+        throw new NativeError(NativeErrorCode.ADB_REJECTED, `${host}:${port} closed the ADB connection without accepting this app's key`);
       }
-      throw new NativeError('ADB_PROTOCOL', `ADB handshake with ${host}:${port} failed — ${(e as Error)?.message || e}`);
+      throw new NativeError(NativeErrorCode.ADB_PROTOCOL, `ADB handshake with ${host}:${port} failed — ${(e as Error)?.message || e}`);
     } finally {
       if (watchdog) clearTimeout(watchdog);
       handshake.catch(() => {});
@@ -358,7 +358,7 @@ function fileSource(handle: fsp.FileHandle, size: number, onRead: (n: number) =>
       const buffer = Buffer.allocUnsafe(Math.min(TRANSFER_CHUNK, size - position));
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
       if (bytesRead === 0) {
-        controller.error(new NativeError('NO_FILE', 'The file got shorter while it was being sent'));
+        controller.error(new NativeError(NativeErrorCode.NO_FILE, 'The file got shorter while it was being sent'));
         return;
       }
       position += bytesRead;
@@ -373,12 +373,12 @@ async function openLocalFile(path: string): Promise<{ handle: fsp.FileHandle; si
   try {
     handle = await fsp.open(path, 'r');
   } catch (e) {
-    throw new NativeError('NO_FILE', `APK not found: ${path} (${(e as NodeJS.ErrnoException).code ?? 'unreadable'})`);
+    throw new NativeError(NativeErrorCode.NO_FILE, `APK not found: ${path} (${(e as NodeJS.ErrnoException).code ?? 'unreadable'})`);
   }
   const stat = await handle.stat();
   if (!stat.isFile()) {
     await handle.close();
-    throw new NativeError('NO_FILE', `Not a file: ${path}`);
+    throw new NativeError(NativeErrorCode.NO_FILE, `Not a file: ${path}`);
   }
   return { handle, size: stat.size, mtime: Math.floor(stat.mtimeMs / 1000) };
 }
@@ -389,7 +389,7 @@ export function interpretInstallOutput(output: string, exitCode: number | null):
   if (/^Success\b/m.test(text) && !/Failure|^Error/m.test(text)) {
     return text.split(/\r?\n/).filter((l) => /^Success\b/.test(l.trim()))[0]?.trim() ?? 'Success';
   }
-  throw new NativeError('INSTALL_FAILED', text || `Install failed (package manager exit status ${exitCode ?? 'unknown'})`);
+  throw new NativeError(NativeErrorCode.INSTALL_FAILED, text || `Install failed (package manager exit status ${exitCode ?? 'unknown'})`);
 }
 
 export class AdbSession {
@@ -415,13 +415,13 @@ export class AdbSession {
     opening.then((s) => { if (late) closeQuietly(s); }, () => {});
     try {
       return await bounded(opening, this.client.timeouts.openMs,
-        () => new NativeError('ADB_TIMEOUT', `${this.host}:${this.port} did not open an ADB service within ${seconds(this.client.timeouts.openMs)} s`),
+        () => new NativeError(NativeErrorCode.ADB_TIMEOUT, `${this.host}:${this.port} did not open an ADB service within ${seconds(this.client.timeouts.openMs)} s`),
         signal, () => { late = true; });
     } catch (e) {
       if (e instanceof NativeError) throw e;
-      if (this.entry.closed) throw new NativeError('ADB_CLOSED', `ADB connection to ${this.host}:${this.port} was closed`);
+      if (this.entry.closed) throw new NativeError(NativeErrorCode.ADB_CLOSED, `ADB connection to ${this.host}:${this.port} was closed`);
       const name = service.slice(0, service.indexOf(':') + 1) || service;
-      throw new NativeError('ADB_SERVICE', `${this.host}:${this.port} refused the ADB service "${name}"`);
+      throw new NativeError(NativeErrorCode.ADB_SERVICE, `${this.host}:${this.port} refused the ADB service "${name}"`);
     }
   }
 
@@ -507,7 +507,7 @@ export class AdbSession {
         await this.transfer(size, options, (onSent) => syncPush(this.adb, socket, { handle, size, remotePath, permission: (options.mode ?? 0o644) & 0o777, mtime, onSent }), () => closeQuietly(socket));
       } catch (e) {
         if (e instanceof NativeError) throw e;
-        throw new NativeError('PUSH_FAILED', `Copying to ${remotePath} on ${this.host}:${this.port} failed — ${(e as Error)?.message || e}`);
+        throw new NativeError(NativeErrorCode.PUSH_FAILED, `Copying to ${remotePath} on ${this.host}:${this.port} failed — ${(e as Error)?.message || e}`);
       } finally {
         await closeQuietly(socket);
       }
@@ -535,10 +535,10 @@ export class AdbSession {
         } catch (e) {
           closeQuietly(socket);
           if (e instanceof NativeError) throw e;
-          throw new NativeError('INSTALL_FAILED', `Sending the APK to ${this.host}:${this.port} failed — ${(e as Error)?.message || e}`);
+          throw new NativeError(NativeErrorCode.INSTALL_FAILED, `Sending the APK to ${this.host}:${this.port} failed — ${(e as Error)?.message || e}`);
         }
         const text = await bounded(output, this.client.timeouts.installMs,
-          () => new NativeError('ADB_TIMEOUT', `The package manager on ${this.host}:${this.port} did not answer within ${seconds(this.client.timeouts.installMs)} s`),
+          () => new NativeError(NativeErrorCode.ADB_TIMEOUT, `The package manager on ${this.host}:${this.port} did not answer within ${seconds(this.client.timeouts.installMs)} s`),
           options.signal, () => closeQuietly(socket));
         return interpretInstallOutput(text, null);
       } finally {
@@ -549,7 +549,7 @@ export class AdbSession {
     await this.push(localPath, remote, options);
     try {
       const result = await this.exec(`pm install ${flags} ${quoteShellArg(remote)}`, { timeoutMs: this.client.timeouts.installMs, signal: options.signal });
-      if (result.timedOut) throw new NativeError('ADB_TIMEOUT', `The package manager on ${this.host}:${this.port} did not answer within ${seconds(this.client.timeouts.installMs)} s`);
+      if (result.timedOut) throw new NativeError(NativeErrorCode.ADB_TIMEOUT, `The package manager on ${this.host}:${this.port} did not answer within ${seconds(this.client.timeouts.installMs)} s`);
       return interpretInstallOutput(result.stdout + result.stderr, result.exitCode);
     } finally {
       await this.exec(`rm -f ${quoteShellArg(remote)}`, { timeoutMs: 10000 }).catch(() => {});
@@ -566,7 +566,7 @@ export class AdbSession {
       if (stallTimer) clearTimeout(stallTimer);
       stallTimer = setTimeout(() => {
         abort();
-        fail?.(new NativeError('ADB_TIMEOUT', `Transfer to ${this.host}:${this.port} stalled for ${seconds(idleMs)} s`));
+        fail?.(new NativeError(NativeErrorCode.ADB_TIMEOUT, `Transfer to ${this.host}:${this.port} stalled for ${seconds(idleMs)} s`));
       }, idleMs);
     };
     const onAbort = () => { abort(); fail?.(canceled()); };

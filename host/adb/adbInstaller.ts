@@ -3,7 +3,7 @@
 import type { HostContext } from '../context';
 import type { DeviceInfo } from '../../src/shell/nativeTypes';
 import { checkApkIdentity, expectedApkOf } from '../apk/expectedApk';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 import type { AdbClient } from './adbClient';
 import { sharedAdbClient } from './clients';
 import { checkHost, checkPort, parseDf, parseStorageVolumes, quoteShellArg } from './deviceCommands';
@@ -42,7 +42,7 @@ export function createAdbInstaller(ctx: HostContext, options: AdbInstallerOption
         `getprop ro.product.manufacturer; getprop ro.product.model; getprop ro.build.version.release; echo ${MARK}; df /data; echo ${MARK}; ls /storage`,
         { timeoutMs: 20000 },
       );
-      if (first.timedOut) throw new NativeError('ADB_TIMEOUT', `${target}:${targetPort} did not answer the device query in time`);
+      if (first.timedOut) throw new NativeError(NativeErrorCode.ADB_TIMEOUT, `${target}:${targetPort} did not answer the device query in time`);
       const [props = '', dfData = '', storage = ''] = first.stdout.split(new RegExp(`^${MARK}\\s*$`, 'm'));
       const [manufacturer = '', model = '', androidVersion = ''] = props.split(/\r?\n/).map((l) => l.trim());
       const internal = parseDf(dfData);
@@ -69,7 +69,7 @@ export function createAdbInstaller(ctx: HostContext, options: AdbInstallerOption
   const install = async (host: string, apkPath: string, port: number = 5555, external: boolean = false, pkg?: unknown, versionCode?: unknown): Promise<string> => {
     const target = checkHost(host);
     const targetPort = checkPort(port);
-    if (typeof apkPath !== 'string' || !apkPath) throw new NativeError('NO_FILE', 'No APK file given');
+    if (typeof apkPath !== 'string' || !apkPath) throw new NativeError(NativeErrorCode.NO_FILE, 'No APK file given');
     try {
       await checkApkIdentity(apkPath, expectedApkOf(pkg, versionCode));
     } catch (error) {

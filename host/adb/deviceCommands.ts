@@ -3,7 +3,7 @@
 // output of getprop, df, pm, dumpsys and cmd package.
 import { isIP } from 'node:net';
 import type { InstalledApp } from '../../src/shell/nativeTypes';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 
 // Android's package-name grammar: two or more dot-separated segments, each a
 // letter followed by letters, digits or underscores.
@@ -21,13 +21,13 @@ export function isPackageName(value: unknown): value is string {
 
 /** The package name unchanged, or a NativeError when it is not a valid Android package name. */
 export function checkPackageName(value: unknown): string {
-  if (!isPackageName(value)) throw new NativeError('INVALID_PACKAGE', `Not a valid Android package name: ${shown(value)}`);
+  if (!isPackageName(value)) throw new NativeError(NativeErrorCode.INVALID_PACKAGE, `Not a valid Android package name: ${shown(value)}`);
   return value;
 }
 
 /** One argument for the device's shell: single-quoted, so nothing inside is special. */
 export function quoteShellArg(value: string): string {
-  if (value.includes('\0')) throw new NativeError('INVALID_ARGUMENT', 'A device command argument cannot contain a NUL character');
+  if (value.includes('\0')) throw new NativeError(NativeErrorCode.INVALID_ARGUMENT, 'A device command argument cannot contain a NUL character');
   return `'${value.replace(/'/g, `'\\''`)}'`;
 }
 
@@ -37,13 +37,13 @@ const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?
 /** A host to connect to: an IP address or a DNS name, trimmed. */
 export function checkHost(value: unknown): string {
   const host = typeof value === 'string' ? value.trim() : '';
-  if (!host || !(isIP(host) || HOST_NAME.test(host))) throw new NativeError('INVALID_HOST', `Not a valid device address: ${shown(value)}`);
+  if (!host || !(isIP(host) || HOST_NAME.test(host))) throw new NativeError(NativeErrorCode.INVALID_HOST, `Not a valid device address: ${shown(value)}`);
   return host;
 }
 
 export function checkPort(value: unknown): number {
   const port = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) throw new NativeError('INVALID_PORT', `Not a valid ADB port: ${shown(value)}`);
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) throw new NativeError(NativeErrorCode.INVALID_PORT, `Not a valid ADB port: ${shown(value)}`);
   return port;
 }
 

@@ -7,7 +7,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { adbGeneratePublicKey, type AdbCredentialStore, type AdbPrivateKey } from '@yume-chan/adb';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 
 const generateKeyPairAsync = promisify(generateKeyPair);
 
@@ -66,7 +66,7 @@ export class AdbKeyStore implements AdbCredentialStore {
       await fsp.unlink(tmp).catch(() => {});
     }
     const stored = await this.readKey(file);
-    if (!stored) throw new NativeError('ADB_KEY', 'Could not store the ADB key');
+    if (!stored) throw new NativeError(NativeErrorCode.ADB_KEY, 'Could not store the ADB key');
     await writePrivateFile(join(this.dir, PUBLIC_KEY_FILE), publicKeyLine(stored) + '\n');
     return stored;
   }
@@ -77,7 +77,7 @@ export class AdbKeyStore implements AdbCredentialStore {
       pem = await fsp.readFile(file, 'utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw new NativeError('ADB_KEY', `Could not read the ADB key (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
+      throw new NativeError(NativeErrorCode.ADB_KEY, `Could not read the ADB key (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
     }
     await fsp.chmod(file, 0o600).catch(() => {});
     try {
@@ -86,7 +86,7 @@ export class AdbKeyStore implements AdbCredentialStore {
       return { buffer: new Uint8Array(keyObject.export({ type: 'pkcs8', format: 'der' })), name: this.keyName };
     } catch {
       // Never echo key material: say only that the file is unusable.
-      throw new NativeError('ADB_KEY', `The stored ADB key in ${file} is damaged; delete it to make a new one`);
+      throw new NativeError(NativeErrorCode.ADB_KEY, `The stored ADB key in ${file} is damaged; delete it to make a new one`);
     }
   }
 }

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostContext } from '../context';
 import type { AdbTestResult } from '../../src/shell/nativeTypes';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 import type { AdbClient, AdbSession } from './adbClient';
 import { sharedAdbClient, adbKeyDir } from './clients';
 import {
@@ -73,7 +73,7 @@ const LAUNCHER = '-a android.intent.action.MAIN -c android.intent.category.LAUNC
 const DUMPSYS_REUSE_MS = 3000;
 
 function canceled(): NativeError {
-  return new NativeError('CANCELED', 'ADB test canceled');
+  return new NativeError(NativeErrorCode.CANCELED, 'ADB test canceled');
 }
 
 export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions = {}): LocalDevice {
@@ -207,7 +207,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
         return { ok: false, host: LOCAL_HOST, port: found, message };
       }
     } catch (e) {
-      if (signal.aborted || (e instanceof NativeError && e.code === 'CANCELED')) {
+      if (signal.aborted || (e instanceof NativeError && e.code === NativeErrorCode.CANCELED)) {
         progress('ADB test canceled', null);
         throw canceled();
       }
@@ -244,7 +244,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
     dumpsysCache.delete(pkg);
     if (reuse && cached && Date.now() - cached.at < DUMPSYS_REUSE_MS) return cached.text;
     const result = await session.exec(`dumpsys package ${quoteShellArg(pkg)}`, { timeoutMs: 15000 });
-    if (result.timedOut) throw new NativeError('ADB_TIMEOUT', 'dumpsys did not answer');
+    if (result.timedOut) throw new NativeError(NativeErrorCode.ADB_TIMEOUT, 'dumpsys did not answer');
     if (!reuse) {
       dumpsysCache.set(pkg, { text: result.stdout, at: Date.now() });
       if (dumpsysCache.size > 64) dumpsysCache.delete(dumpsysCache.keys().next().value!);
@@ -274,8 +274,8 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
     try {
       return await client.withSession(LOCAL_HOST, port, { authWaitMs }, run);
     } catch (e) {
-      if (e instanceof NativeError && (e.code === 'ADB_UNREACHABLE' || e.code === 'ADB_PROTOCOL')) {
-        throw new NativeError('ADB_UNREACHABLE', `Cannot ${what}: this device's ADB is not reachable at ${LOCAL_HOST}:${port}. Turn on Wireless debugging and run "Test ADB" in Settings.`);
+      if (e instanceof NativeError && (e.code === NativeErrorCode.ADB_UNREACHABLE || e.code === NativeErrorCode.ADB_PROTOCOL)) {
+        throw new NativeError(NativeErrorCode.ADB_UNREACHABLE, `Cannot ${what}: this device's ADB is not reachable at ${LOCAL_HOST}:${port}. Turn on Wireless debugging and run "Test ADB" in Settings.`);
       }
       throw e;
     }
@@ -287,8 +287,8 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
       const notLaunchable = async () => {
         const installed = await s.exec(`pm path ${quoteShellArg(name)}`, { timeoutMs: 10000 });
         return /^package:/m.test(installed.stdout)
-          ? new NativeError('NO_LAUNCHER', `${name} has no launcher activity, so it cannot be opened`)
-          : new NativeError('NOT_INSTALLED', `${name} is not installed on this device`);
+          ? new NativeError(NativeErrorCode.NO_LAUNCHER, `${name} has no launcher activity, so it cannot be opened`)
+          : new NativeError(NativeErrorCode.NOT_INSTALLED, `${name} is not installed on this device`);
       };
       const resolved = await s.exec(`cmd package resolve-activity --brief ${LAUNCHER} ${quoteShellArg(name)}`, { timeoutMs: 15000 });
       const component = parseResolvedComponent(resolved.stdout, name);
@@ -296,7 +296,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
         const started = await s.exec(`am start -n ${quoteShellArg(component)}`, { timeoutMs: 15000 });
         const text = (started.stdout + started.stderr).trim();
         if ((started.exitCode !== null && started.exitCode !== 0) || /^Error/m.test(text)) {
-          throw new NativeError('OPEN_FAILED', `Could not open ${name} — ${text.split('\n').filter((l) => /^Error/.test(l)).pop() ?? text}`);
+          throw new NativeError(NativeErrorCode.OPEN_FAILED, `Could not open ${name} — ${text.split('\n').filter((l) => /^Error/.test(l)).pop() ?? text}`);
         }
         return;
       }
@@ -306,14 +306,14 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
       const text = monkey.stdout + monkey.stderr;
       if (/Events injected:\s*1/.test(text)) return;
       if (/No activities found/i.test(text)) throw await notLaunchable();
-      throw new NativeError('OPEN_FAILED', `Could not open ${name} — ${text.trim() || 'no answer from monkey'}`);
+      throw new NativeError(NativeErrorCode.OPEN_FAILED, `Could not open ${name} — ${text.trim() || 'no answer from monkey'}`);
     });
   };
 
   const shellCommand = async (host: string, port: number, command: string) => {
     const target = checkHost(host);
     const targetPort = checkPort(port);
-    if (typeof command !== 'string' || !command.trim()) throw new NativeError('INVALID_ARGUMENT', 'No command given');
+    if (typeof command !== 'string' || !command.trim()) throw new NativeError(NativeErrorCode.INVALID_ARGUMENT, 'No command given');
     // The user's command line goes to the device as typed: running it is the point.
     dumpsysCache.clear();
     const result = await client.withSession(target, targetPort, { authWaitMs }, (s) => s.exec(command, { timeoutMs: shellTimeoutMs, maxOutputBytes: MAX_SHELL_OUTPUT }));
@@ -324,7 +324,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
   };
 
   const installApk = async (filePath: string, port?: number, opts: LocalInstallOptions = {}) => {
-    if (typeof filePath !== 'string' || !filePath) throw new NativeError('NO_FILE', 'No APK file given');
+    if (typeof filePath !== 'string' || !filePath) throw new NativeError(NativeErrorCode.NO_FILE, 'No APK file given');
     const first = port === undefined || port === null ? null : checkPort(port);
     const tried: number[] = [];
     const attempt = async (p: number) => {
@@ -339,7 +339,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
         return result;
       });
     };
-    const unreachable = (e: unknown) => e instanceof NativeError && (e.code === 'ADB_UNREACHABLE' || e.code === 'ADB_PROTOCOL');
+    const unreachable = (e: unknown) => e instanceof NativeError && (e.code === NativeErrorCode.ADB_UNREACHABLE || e.code === NativeErrorCode.ADB_PROTOCOL);
     for (const p of knownPorts(first)) {
       try {
         return await attempt(p);
@@ -357,13 +357,13 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
         progress(undefined, null);
         if (found !== null && !tried.includes(found)) return await attempt(found);
       } catch (e) {
-        if (controller.signal.aborted) throw new NativeError('CANCELED', 'Install canceled');
+        if (controller.signal.aborted) throw new NativeError(NativeErrorCode.CANCELED, 'Install canceled');
         throw e;
       } finally {
         opts.signal?.removeEventListener('abort', onAbort);
       }
     }
-    throw new NativeError('ADB_UNREACHABLE', `No ADB daemon on this device (tried ${LOCAL_HOST} port${tried.length > 1 ? 's' : ''} ${tried.join(', ')}${opts.scan !== false ? ` and ${scanFirst}–${scanLast}` : ''}). Turn on Wireless debugging and run "Test ADB" in Settings.`);
+    throw new NativeError(NativeErrorCode.ADB_UNREACHABLE, `No ADB daemon on this device (tried ${LOCAL_HOST} port${tried.length > 1 ? 's' : ''} ${tried.join(', ')}${opts.scan !== false ? ` and ${scanFirst}–${scanLast}` : ''}). Turn on Wireless debugging and run "Test ADB" in Settings.`);
   };
 
   return {

@@ -4,7 +4,7 @@
 // once on loopback, so the whole range takes a few seconds.
 import { setMaxListeners } from 'node:events';
 import { connect } from 'node:net';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 
 export const EPHEMERAL_FIRST = 32768;
 export const EPHEMERAL_LAST = 60999;
@@ -119,6 +119,6 @@ export async function scanRange(options: RangeScanOptions): Promise<number | nul
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
-  if (found === null && signal.aborted) throw new NativeError('CANCELED', 'ADB test canceled');
+  if (found === null && signal.aborted) throw new NativeError(NativeErrorCode.CANCELED, 'ADB test canceled');
   return found;
 }

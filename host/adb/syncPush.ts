@@ -6,7 +6,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import { AdbFeature, type Adb, type AdbSocket } from '@yume-chan/adb';
 import { BufferedReadableStream, type ReadableStream } from '@yume-chan/stream-extra';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 
 const SYNC_DATA_MAX = 64 * 1024;
 const RECORD_HEADER = 8;
@@ -56,7 +56,7 @@ async function readFully(handle: FileHandle, parts: Buffer[], position: number):
   let done = 0;
   while (done < total) {
     const { bytesRead } = await handle.readv(parts, position + done);
-    if (bytesRead === 0) throw new NativeError('NO_FILE', 'The file got shorter while it was being sent');
+    if (bytesRead === 0) throw new NativeError(NativeErrorCode.NO_FILE, 'The file got shorter while it was being sent');
     done += bytesRead;
     // A short read leaves the rest of the records to fill.
     let skip = bytesRead;

@@ -4,7 +4,7 @@
 import { connect, type Socket } from 'node:net';
 import { AdbCommand, AdbPacket, type AdbDaemonConnection, type AdbPacketData, type AdbPacketInit } from '@yume-chan/adb';
 import { ReadableStream, StructDeserializeStream, WritableStream, type Consumable } from '@yume-chan/stream-extra';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 
 const HEADER_SIZE = 24;
 // How much received data may wait unread before the socket is paused.
@@ -32,7 +32,7 @@ export function describeSocketError(e: unknown): string {
 export function openTcpSocket(host: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<Socket> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(new NativeError('CANCELED', 'Canceled'));
+      reject(new NativeError(NativeErrorCode.CANCELED, 'Canceled'));
       return;
     }
     const socket = connect({ host, port });
@@ -41,9 +41,9 @@ export function openTcpSocket(host: string, port: number, timeoutMs: number, sig
       socket.destroy();
       reject(error);
     };
-    const onError = (e: Error) => fail(new NativeError('ADB_UNREACHABLE', `Cannot reach ADB at ${host}:${port} — ${describeSocketError(e)}`));
-    const onAbort = () => fail(new NativeError('CANCELED', 'Canceled'));
-    const timer = setTimeout(() => fail(new NativeError('ADB_UNREACHABLE', `Cannot reach ADB at ${host}:${port} — no answer within ${Math.round(timeoutMs / 1000)} s`)), timeoutMs);
+    const onError = (e: Error) => fail(new NativeError(NativeErrorCode.ADB_UNREACHABLE, `Cannot reach ADB at ${host}:${port} — ${describeSocketError(e)}`));
+    const onAbort = () => fail(new NativeError(NativeErrorCode.CANCELED, 'Canceled'));
+    const timer = setTimeout(() => fail(new NativeError(NativeErrorCode.ADB_UNREACHABLE, `Cannot reach ADB at ${host}:${port} — no answer within ${Math.round(timeoutMs / 1000)} s`)), timeoutMs);
     const cleanup = () => {
       clearTimeout(timer);
       socket.off('error', onError);

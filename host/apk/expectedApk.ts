@@ -2,7 +2,7 @@
 // version code that the feed's release lists, so a file from a careless or
 // hostile source never reaches the device as another app or another version.
 import { ApkError, type ApkIdentity } from '../../src/shell/apk';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 import { readApkFileManifest } from './fileSource';
 
 export interface ExpectedApk {
@@ -31,14 +31,14 @@ export async function checkApkIdentity(path: string, expected: ExpectedApk): Pro
   try {
     manifest = await readApkFileManifest(path);
   } catch (error) {
-    if (error instanceof ApkError) throw new NativeError('INVALID_APK', `This file is not a readable APK: ${error.message} — not installed`);
+    if (error instanceof ApkError) throw new NativeError(NativeErrorCode.INVALID_APK, `This file is not a readable APK: ${error.message} — not installed`);
     throw error;
   }
   const packageDiffers = expected.package !== null && manifest.package !== expected.package;
   const versionDiffers = expected.versionCode !== null && manifest.versionCode !== expected.versionCode;
   if (!packageDiffers && !versionDiffers) return { package: manifest.package, versionCode: manifest.versionCode, versionName: manifest.versionName };
   throw new NativeError(
-    'APK_MISMATCH',
+    NativeErrorCode.APK_MISMATCH,
     `This APK is ${manifest.package} version ${manifest.versionCode}, but the feed lists ${named(expected.package ?? manifest.package, expected.versionCode)} — not installed`,
   );
 }

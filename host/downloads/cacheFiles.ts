@@ -2,7 +2,7 @@
 // comes from a feed ("{id}-{version}.apk"), so it is checked to be one plain file
 // name before it is joined to the cache directory.
 import { basename, join, resolve, sep } from 'node:path';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 
 /** Suffix of an unfinished download; the complete file drops it. */
 export const PARTIAL_SUFFIX = '.part';
@@ -27,7 +27,7 @@ export function fileNameProblem(name: unknown): string | null {
 /** Checks an APK name and returns it; throws BAD_FILE_NAME for anything that would leave the cache. */
 export function requireApkName(name: unknown): string {
   const problem = fileNameProblem(name) ?? (String(name).toLowerCase().endsWith('.apk') ? null : 'the file name must end in ".apk"');
-  if (problem) throw new NativeError('BAD_FILE_NAME', `Refusing download file name ${JSON.stringify(String(name))}: ${problem}`);
+  if (problem) throw new NativeError(NativeErrorCode.BAD_FILE_NAME, `Refusing download file name ${JSON.stringify(String(name))}: ${problem}`);
   return name as string;
 }
 
@@ -37,7 +37,7 @@ export function cachePath(cacheDir: string, name: string): string {
   const path = join(root, name);
   // A last guard: whatever the checks above missed, the path stays directly in the cache.
   if (!path.startsWith(root + sep) || path.slice(root.length + 1).includes(sep)) {
-    throw new NativeError('BAD_FILE_NAME', `Refusing download file name ${JSON.stringify(name)}: it leaves the download cache`);
+    throw new NativeError(NativeErrorCode.BAD_FILE_NAME, `Refusing download file name ${JSON.stringify(name)}: it leaves the download cache`);
   }
   return path;
 }

@@ -9,7 +9,7 @@ import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:
 import { checkDestination, trustedOrigins, type DestinationPolicy } from '../addressGuard';
 import type { HostContext } from '../context';
 import type { StorageEntry } from '../../src/shell/nativeTypes';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 import type { ApkIdentity } from '../../src/shell/apk';
 import { checkApkIdentity, expectedApkOf, type ExpectedApk } from '../apk/expectedApk';
 import { apkProblem } from './apkCheck';
@@ -95,7 +95,7 @@ function expectedDigest(sha256: unknown): string | null {
   if (sha256 == null) return null;
   const text = String(sha256).trim().toLowerCase();
   if (text === '') return null;
-  if (!/^[0-9a-f]{64}$/.test(text)) throw new NativeError('SHA256_MISMATCH', `The expected SHA-256 is not 64 hexadecimal digits: ${JSON.stringify(String(sha256))}`);
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new NativeError(NativeErrorCode.SHA256_MISMATCH, `The expected SHA-256 is not 64 hexadecimal digits: ${JSON.stringify(String(sha256))}`);
   return text;
 }
 
@@ -362,14 +362,14 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
           // A corrupt file is never kept, and never left to resume from.
           await removeFile(partPath).catch(noop);
           await removeFile(metaPath).catch(noop);
-          throw new NativeError('SHA256_MISMATCH', `SHA-256 of ${fileName} does not match: expected ${digest}, got ${actual}`);
+          throw new NativeError(NativeErrorCode.SHA256_MISMATCH, `SHA-256 of ${fileName} does not match: expected ${digest}, got ${actual}`);
         }
         // Without a digest, nothing vouches for the bytes: they must at least be an APK.
         const problem = digest ? null : await apkProblem(partPath).catch((error: unknown) => messageOf(error));
         if (problem) {
           await removeFile(partPath).catch(noop);
           await removeFile(metaPath).catch(noop);
-          throw new NativeError('NOT_AN_APK', `${fileName} is not a readable APK: ${problem}`);
+          throw new NativeError(NativeErrorCode.NOT_AN_APK, `${fileName} is not a readable APK: ${problem}`);
         }
         await rename(partPath, finalPath);
         await removeFile(metaPath).catch(noop);
@@ -388,7 +388,7 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     try {
       url = parseDownloadUrl(rawUrl);
     } catch (error) {
-      throw new NativeError('BAD_URL', messageOf(error));
+      throw new NativeError(NativeErrorCode.BAD_URL, messageOf(error));
     }
     ctx.log.info(`Download started — ${fileName}${appName ? ` (${appName})` : ''} from ${loggableUrl(url)}${resume ? ', resuming' : ''}`);
     emit('downloadStart', { fileName });
@@ -405,14 +405,14 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     } catch (error) {
       if (job.stop === 'pause') {
         ctx.log.info(`Download paused — ${fileName}`);
-        throw new NativeError('PAUSED', 'Download paused');
+        throw new NativeError(NativeErrorCode.PAUSED, 'Download paused');
       }
       if (job.stop === 'cancel') {
         const finalPath = cachePath(cacheDir, fileName);
         await removeFile(finalPath + PARTIAL_SUFFIX).catch(noop);
         await removeFile(finalPath + META_SUFFIX).catch(noop);
         ctx.log.info(`Download canceled — ${fileName}`);
-        throw new NativeError('CANCELED', 'Download canceled');
+        throw new NativeError(NativeErrorCode.CANCELED, 'Download canceled');
       }
       if (error instanceof NativeError) {
         ctx.log.warn(`Download failed — ${fileName}: ${error.message}`);
@@ -420,13 +420,13 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
       }
       const message = `Download of ${fileName} failed: ${messageOf(error)}`;
       ctx.log.warn(`Download failed — ${fileName}: ${messageOf(error)}`);
-      throw new NativeError('DOWNLOAD_FAILED', message);
+      throw new NativeError(NativeErrorCode.DOWNLOAD_FAILED, message);
     }
   }
 
   /** Starts a download, or joins the one of the same file that is running. */
   function download(url: unknown, fileName: unknown, sha256: unknown, resume: unknown, appName: unknown): Promise<string> {
-    if (url == null || String(url).trim() === '') return Promise.reject(new NativeError('NO_URL', 'No download URL given'));
+    if (url == null || String(url).trim() === '') return Promise.reject(new NativeError(NativeErrorCode.NO_URL, 'No download URL given'));
     let name: string;
     let digest: string | null;
     try {
@@ -470,7 +470,7 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
 
   async function install(path: string, fileName: string, port: number | undefined, expected: ExpectedApk): Promise<ApkIdentity | null> {
     const installer = options.installer;
-    if (!installer) throw new NativeError('INSTALL_FAILED', 'No ADB installer is available on this host');
+    if (!installer) throw new NativeError(NativeErrorCode.INSTALL_FAILED, 'No ADB installer is available on this host');
     let identity: ApkIdentity | null;
     try {
       identity = await checkApkIdentity(path, expected);
@@ -486,7 +486,7 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
       const code = (error as { code?: unknown })?.code;
       ctx.log.warn(`Install failed — ${fileName}: ${messageOf(error)}`);
       // A code the app knows (CANCELED) passes through; every other failure is an install failure.
-      throw new NativeError(code === 'CANCELED' ? 'CANCELED' : 'INSTALL_FAILED', messageOf(error));
+      throw new NativeError(code === NativeErrorCode.CANCELED ? NativeErrorCode.CANCELED : NativeErrorCode.INSTALL_FAILED, messageOf(error));
     }
     ctx.log.info(`Install complete — ${fileName}`);
     return identity;
@@ -529,14 +529,14 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
       const name = requireApkName(fileName);
       const digest = expectedDigest(sha256);
       const path = cachePath(cacheDir, name);
-      if ((await sizeOf(path)) <= 0) throw new NativeError('NO_FILE', `No downloaded APK named ${name}`);
+      if ((await sizeOf(path)) <= 0) throw new NativeError(NativeErrorCode.NO_FILE, `No downloaded APK named ${name}`);
       if (digest) {
         const actual = await digestOfFile(path);
         if (actual !== digest) {
           // The file cannot be installed as it is; the app offers the download again.
           await removeFile(path).catch(noop);
           ctx.log.warn(`Install refused — ${name}: SHA-256 ${actual} does not match ${digest}`);
-          throw new NativeError('SHA256_MISMATCH', `SHA-256 of ${name} does not match: expected ${digest}, got ${actual}`);
+          throw new NativeError(NativeErrorCode.SHA256_MISMATCH, `SHA-256 of ${name} does not match: expected ${digest}, got ${actual}`);
         }
       }
       return install(path, name, localPort(), expectedApkOf(pkg, versionCode));

@@ -2,7 +2,7 @@
 // /24 subnets of the private or loopback ranges. Anything else is refused
 // before a packet is sent.
 import { isIPv4 } from 'node:net';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 
 export const DEFAULT_ADB_PORT = 5555;
 
@@ -65,10 +65,10 @@ export function subnet24Of(ip: string): Subnet24 {
 export function parseSubnet24(value: unknown): Subnet24 {
   const text = typeof value === 'string' ? value.trim() : '';
   const m = /^(\d{1,3}(?:\.\d{1,3}){3})\/(\d{1,2})$/.exec(text);
-  if (!m || !isIPv4(m[1])) throw new NativeError('INVALID_SUBNET', `Not a subnet in the form a.b.c.0/24: ${shown(value)}`);
-  if (m[2] !== '24') throw new NativeError('INVALID_SUBNET', `Only /24 subnets (256 addresses) are scanned, not /${m[2]}: ${shown(value)}`);
+  if (!m || !isIPv4(m[1])) throw new NativeError(NativeErrorCode.INVALID_SUBNET, `Not a subnet in the form a.b.c.0/24: ${shown(value)}`);
+  if (m[2] !== '24') throw new NativeError(NativeErrorCode.INVALID_SUBNET, `Only /24 subnets (256 addresses) are scanned, not /${m[2]}: ${shown(value)}`);
   if (!isPrivateOrLoopback(m[1])) {
-    throw new NativeError('INVALID_SUBNET', `${text} is not a private or loopback network; only 10.x, 172.16–31.x, 192.168.x and 127.x are scanned`);
+    throw new NativeError(NativeErrorCode.INVALID_SUBNET, `${text} is not a private or loopback network; only 10.x, 172.16–31.x, 192.168.x and 127.x are scanned`);
   }
   return subnet24Of(m[1]);
 }
@@ -82,14 +82,14 @@ const HOST_NAME = new RegExp(`^(?=.{1,253}$)(?:${LABEL}\\.)*(?=[A-Za-z0-9-]*[A-Z
 export function checkScanHost(value: unknown): string {
   const host = typeof value === 'string' ? value.trim() : '';
   if (isIPv4(host) || HOST_NAME.test(host)) return host;
-  throw new NativeError('INVALID_HOST', `Not an IPv4 address or host name: ${shown(value)}`);
+  throw new NativeError(NativeErrorCode.INVALID_HOST, `Not an IPv4 address or host name: ${shown(value)}`);
 }
 
 /** A port 1–65535 (a number, or digits as text), otherwise a NativeError INVALID_PORT. */
 export function checkScanPort(value: unknown): number {
   const port = typeof value === 'string' && /^\d{1,5}$/.test(value.trim()) ? Number(value) : value;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new NativeError('INVALID_PORT', `Not a valid port: ${shown(value)}`);
+    throw new NativeError(NativeErrorCode.INVALID_PORT, `Not a valid port: ${shown(value)}`);
   }
   return port;
 }
@@ -105,10 +105,10 @@ export function parseScanPorts(text: string | undefined): number[] {
   for (const part of (text ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
     const range = /^(\d{1,5})-(\d{1,5})$/.exec(part);
     const [from, to] = range ? [checkScanPort(range[1]), checkScanPort(range[2])] : [checkScanPort(part), checkScanPort(part)];
-    if (to < from) throw new NativeError('INVALID_PORT', `Not a port range: ${shown(part)}`);
+    if (to < from) throw new NativeError(NativeErrorCode.INVALID_PORT, `Not a port range: ${shown(part)}`);
     for (let p = from; p <= to; p++) {
       ports.add(p);
-      if (ports.size > MAX_SCAN_PORTS) throw new NativeError('INVALID_PORT', `At most ${MAX_SCAN_PORTS} ports are scanned per address`);
+      if (ports.size > MAX_SCAN_PORTS) throw new NativeError(NativeErrorCode.INVALID_PORT, `At most ${MAX_SCAN_PORTS} ports are scanned per address`);
     }
   }
   return [...ports];

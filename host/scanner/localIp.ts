@@ -2,7 +2,7 @@
 // that holds the default route.
 import { readFileSync } from 'node:fs';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { NativeError } from '../nativeError';
+import { NativeError, NativeErrorCode } from '../nativeError';
 
 /**
  * The interface of the default route in the kernel's routing table
@@ -43,5 +43,5 @@ export function defaultRouteIpv4(routeTable = readRouteTable(), interfaces: Inte
       if (address) return address;
     }
   }
-  throw new NativeError('NO_NETWORK', iface ? `The network interface ${iface} has no IPv4 address` : 'This machine has no IPv4 network address');
+  throw new NativeError(NativeErrorCode.NO_NETWORK, iface ? `The network interface ${iface} has no IPv4 address` : 'This machine has no IPv4 network address');
 }
