@@ -1,7 +1,9 @@
 // Download throughput: the same 256 MiB APK from a loopback server, fetched by the
 // host's download manager (SHA-256 check included) and by curl, in alternating
-// rounds. Prints both throughputs, the host's peak memory (RSS of this process,
-// which runs the download manager), and last the ratio of the best rounds.
+// rounds. Prints both throughputs (curl's from its own transfer time, so its
+// process start-up is not counted against it), the host's peak memory during the
+// downloads against its memory before them (RSS of this process, which runs the
+// download manager), and last the ratio of the median rounds.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -70,11 +72,13 @@ async function timeOurs(url: string, digest: string): Promise<number> {
 
 async function timeCurl(url: string): Promise<number> {
   const out = join(work, 'curl.apk');
-  const started = performance.now();
-  const curl = spawn('curl', ['-s', '-f', '-o', out, url], { stdio: 'inherit' });
+  const curl = spawn('curl', ['-s', '-f', '-o', out, '-w', '%{time_total}', url], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let reported = '';
+  curl.stdout!.on('data', (chunk: Buffer) => { reported += chunk; });
   const [code] = (await once(curl, 'exit')) as [number];
-  const seconds = (performance.now() - started) / 1000;
   if (code !== 0) throw new Error(`curl failed with exit code ${code}`);
+  const seconds = Number(reported);
+  if (!(seconds > 0)) throw new Error(`curl reported no transfer time (${JSON.stringify(reported)})`);
   rmSync(out, { force: true });
   return SIZE / seconds;
 }
@@ -96,12 +100,12 @@ try {
       ours.push(await timeOurs(server.url, digest));
       curls.push(await timeCurl(server.url));
     }
-    const best = (rates: number[]) => Math.max(...rates);
-    console.log(`file: ${SIZE / MiB} MiB, ${ROUNDS} rounds after a warm-up round, best of each`);
-    console.log(`host download manager: ${mibps(best(ours))} (rounds: ${ours.map(mibps).join(', ')})`);
-    console.log(`curl: ${mibps(best(curls))} (rounds: ${curls.map(mibps).join(', ')})`);
-    console.log(`host peak memory (RSS, sampled): ${(peakRss / MiB).toFixed(1)} MiB (before the downloads: ${(before / MiB).toFixed(1)} MiB)`);
-    console.log(`download: ${(best(ours) / best(curls)).toFixed(3)}`);
+    const median = (rates: number[]) => [...rates].sort((a, b) => a - b)[Math.floor(rates.length / 2)];
+    console.log(`file: ${SIZE / MiB} MiB, ${ROUNDS} rounds after a warm-up round, median of each`);
+    console.log(`host download manager: ${mibps(median(ours))} (rounds: ${ours.map(mibps).join(', ')})`);
+    console.log(`curl: ${mibps(median(curls))} (rounds: ${curls.map(mibps).join(', ')}; its own transfer time)`);
+    console.log(`host peak memory (RSS, sampled): ${(peakRss / MiB).toFixed(1)} MiB, ${((peakRss - before) / MiB).toFixed(1)} MiB above before the downloads (${(before / MiB).toFixed(1)} MiB)`);
+    console.log(`download: ${(median(ours) / median(curls)).toFixed(3)}`);
   } finally {
     server.stop();
   }

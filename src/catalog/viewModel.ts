@@ -471,47 +471,27 @@ export interface FileNameLookup {
 
 /**
  * The first app in catalog order whose stable or beta release has the file
- * name. Ids may hold "-", so every split of the name is tried; no file name
- * is built until one is asked for, and the id table only on the first question.
+ * name. Ids may hold "-", so an app claims the name when its id is a prefix of
+ * it up to a "-" and one of its releases has the rest as version. Each name
+ * asked for is found by one pass over the apps, and remembered; no table of all
+ * ids is built, as the screens ask for a few names of a large catalog.
  */
 function computeFileNames(apps: readonly FeedApp[]): FileNameLookup {
-  let first: Map<string, number> | undefined;
-  let more: Map<string, number[]> | undefined;
-  const build = () => {
-    first = new Map();
-    more = new Map();
+  const found = new Map<string, string | undefined>();
+  const find = (stem: string): string | undefined => {
     for (let i = 0; i < apps.length; i++) {
-      const id = apps[i].id;
-      if (!first.has(id)) first.set(id, i);
-      else {
-        const list = more.get(id);
-        if (list) list.push(i);
-        else more.set(id, [i]);
-      }
+      const { id, channels } = apps[i];
+      if (stem.length <= id.length || stem.charCodeAt(id.length) !== 45 /* - */ || !stem.startsWith(id)) continue;
+      const version = stem.slice(id.length + 1);
+      if (channels?.stable?.version === version || channels?.beta?.version === version) return apps[i].name;
     }
-  };
-  const claims = (i: number, version: string) => {
-    const channels = apps[i].channels;
-    return channels?.stable?.version === version || channels?.beta?.version === version;
+    return undefined;
   };
   return {
     get(fileName) {
       if (!fileName.endsWith('.apk')) return undefined;
-      if (first === undefined) build();
-      const stem = fileName.slice(0, -4);
-      let best = Infinity;
-      for (let p = stem.indexOf('-'); p >= 0; p = stem.indexOf('-', p + 1)) {
-        const id = stem.slice(0, p);
-        const i = first!.get(id);
-        if (i === undefined || i >= best) continue;
-        const version = stem.slice(p + 1);
-        if (claims(i, version)) best = i;
-        else for (const j of more!.get(id) ?? []) if (j < best && claims(j, version)) {
-          best = j;
-          break;
-        }
-      }
-      return best === Infinity ? undefined : apps[best].name;
+      if (!found.has(fileName)) found.set(fileName, find(fileName.slice(0, -4)));
+      return found.get(fileName);
     },
   };
 }
