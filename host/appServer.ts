@@ -3,7 +3,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer';
-import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM } from '../src/shell/bridgeProtocol';
+import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM, type HostBridgeConfig } from '../src/shell/bridgeProtocol';
 import type { HostLog } from './hostLog';
 import type { DemoHostAddresses } from './buildSettings';
 import { relayHttp } from './httpRelay';
@@ -51,7 +51,7 @@ export function createAppServer(options: AppServerOptions): Server {
       services: options.bridge.describe(),
       feedbackApi: options.feedbackApi?.(),
       ...options.demoHost?.(),
-    };
+    } satisfies HostBridgeConfig;
     const script = `<script>window.${HOST_BRIDGE_GLOBAL}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
     return readFileSync(indexFile, 'utf8').replace(BOOTSTRAP_MARKER, script);
   };

@@ -9,6 +9,18 @@ export const BRIDGE_SECRET_PARAM = 'secret';
 
 /** The global the host's page sets before the app starts: the bridge address, secret and operations. */
 export const HOST_BRIDGE_GLOBAL = '__QM_BRIDGE__';
+
+/** What that global holds. */
+export interface HostBridgeConfig {
+  url: string;
+  secret: string;
+  services: Partial<Record<'NativeUpdater' | 'AdbInstaller' | 'NetworkScanner', string[]>>;
+  /** The address of the feedback service the host runs, when it runs one. */
+  feedbackApi?: string;
+  /** The feed and site addresses of the demo update host the host runs, when it runs one. */
+  feedUrl?: string;
+  siteUrl?: string;
+}
 /** The comment in index.html that the host replaces with the script setting that global. */
 export const BOOTSTRAP_MARKER = '<!--qm-bridge-->';
 

@@ -1,18 +1,7 @@
 // Client side of the host's WebSocket bridge. The host writes its address, the
 // per-run secret and the operations of each service into the page it serves.
-import { BRIDGE_SECRET_PARAM, HOST_BRIDGE_GLOBAL, MAX_BRIDGE_FRAME_BYTES, NativeErrorCode, type BridgeReply, type BridgeRequest } from './bridgeProtocol';
+import { BRIDGE_SECRET_PARAM, HOST_BRIDGE_GLOBAL, MAX_BRIDGE_FRAME_BYTES, NativeErrorCode, type BridgeReply, type BridgeRequest, type HostBridgeConfig } from './bridgeProtocol';
 import type { NativeEventSource, NativeModuleShape, NativeServices } from './nativeServiceTypes';
-
-export interface HostBridgeConfig {
-  url: string;
-  secret: string;
-  services: Partial<Record<'NativeUpdater' | 'AdbInstaller' | 'NetworkScanner', string[]>>;
-  /** The address of the feedback service the host runs, when it runs one. */
-  feedbackApi?: string;
-  /** The feed and site addresses of the demo update host the host runs, when it runs one. */
-  feedUrl?: string;
-  siteUrl?: string;
-}
 
 export function readHostBridgeConfig(): HostBridgeConfig | undefined {
   const value = (globalThis as Record<string, unknown>)[HOST_BRIDGE_GLOBAL];
