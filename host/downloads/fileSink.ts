@@ -1,5 +1,6 @@
 // Writes a download to disk and computes its SHA-256 over what reached the disk.
-// The main thread only hands received chunks to the file system in batches; a
+// The main thread only hands received chunks to the file system in batches (two
+// writes under way at once, at their own offsets); a
 // hashing thread from a small shared pool reads the file back as it grows and
 // hashes it, so hashing runs beside the transfer instead of in its way. The bytes
 // queued for writing are bounded, so memory stays flat whatever the size of the
@@ -12,6 +13,11 @@ import { Worker } from 'node:worker_threads';
 export const QUEUE_LIMIT_BYTES = 8 * 1024 * 1024;
 /** Largest single write. */
 const BATCH_BYTES = 2 * 1024 * 1024;
+/**
+ * Writes in flight at once, at their own offsets: one write at a time leaves the
+ * socket waiting while the disk thread copies, two keep both busy.
+ */
+const WRITES_IN_FLIGHT = 2;
 
 // Shared slots (BigInt64): bytes of the file on disk, state, worker asleep.
 const ON_DISK = 0;
@@ -120,12 +126,18 @@ export function openFileSink(path: string, start: number): FileSink {
   slots[ON_DISK] = BigInt(start);
   const reply = hashOnPool(path, shared);
 
+  /** Bytes on disk from the start of the file without a gap. */
   let position = start;
+  /** Where the next batch goes. */
+  let nextAt = start;
   let queue: Buffer[] = [];
   let queued = 0;
-  let writing: Promise<void> | null = null;
+  let inFlight = 0;
+  /** Finished writes beyond `position`, by offset: they count once the writes before them are done. */
+  const finished = new Map<number, number>();
   let failure: Error | null = null;
   let waiters: Array<() => void> = [];
+  let whenIdle: Array<() => void> = [];
   let ended = false;
 
   const wakeWaiters = () => {
@@ -134,36 +146,54 @@ export function openFileSink(path: string, start: number): FileSink {
     for (const wake of ready) wake();
   };
 
-  /** Writes batches until the queue is empty; one write is in flight at a time. */
-  const drain = async (): Promise<void> => {
-    try {
-      while (queue.length > 0 && !failure) {
-        const batch: Buffer[] = [];
-        let size = 0;
-        while (queue.length > 0 && size < BATCH_BYTES) {
-          const chunk = queue.shift()!;
-          batch.push(chunk);
-          size += chunk.length;
+  const fail = (error: unknown) => {
+    failure ??= error instanceof Error ? error : new Error(String(error));
+    queue = [];
+    queued = 0;
+    wakeWaiters();
+  };
+
+  const writeBatch = async (batch: Buffer[], size: number, at: number): Promise<void> => {
+    let done = 0;
+    while (done < size) {
+      const written = await writevAt(fd, done === 0 ? batch : remainder(batch, done), at + done);
+      if (written <= 0) throw new Error('The disk accepted no more bytes');
+      done += written;
+    }
+  };
+
+  /** Starts batches from the queue while fewer than WRITES_IN_FLIGHT are under way. */
+  const pump = (): void => {
+    while (queue.length > 0 && inFlight < WRITES_IN_FLIGHT && !failure) {
+      const batch: Buffer[] = [];
+      let size = 0;
+      while (queue.length > 0 && size < BATCH_BYTES) {
+        const chunk = queue.shift()!;
+        batch.push(chunk);
+        size += chunk.length;
+      }
+      const at = nextAt;
+      nextAt += size;
+      inFlight++;
+      writeBatch(batch, size, at).then(() => {
+        finished.set(at, size);
+        for (let n = finished.get(position); n !== undefined; n = finished.get(position)) {
+          finished.delete(position);
+          position += n;
         }
-        let done = 0;
-        while (done < size) {
-          const written = await writevAt(fd, done === 0 ? batch : remainder(batch, done), position);
-          if (written <= 0) throw new Error('The disk accepted no more bytes');
-          done += written;
-          position += written;
-          Atomics.store(slots, ON_DISK, BigInt(position));
-          if (Atomics.load(slots, SLEEPING) !== 0n) Atomics.notify(slots, ON_DISK);
-        }
+        Atomics.store(slots, ON_DISK, BigInt(position));
+        if (Atomics.load(slots, SLEEPING) !== 0n) Atomics.notify(slots, ON_DISK);
         queued -= size;
         if (queued <= QUEUE_LIMIT_BYTES / 2) wakeWaiters();
-      }
-    } catch (error) {
-      failure = error instanceof Error ? error : new Error(String(error));
-      queue = [];
-      queued = 0;
-      wakeWaiters();
-    } finally {
-      writing = null;
+      }, fail).finally(() => {
+        inFlight--;
+        pump();
+        if (inFlight === 0 && (queue.length === 0 || failure)) {
+          const idle = whenIdle;
+          whenIdle = [];
+          for (const wake of idle) wake();
+        }
+      });
     }
   };
 
@@ -173,7 +203,7 @@ export function openFileSink(path: string, start: number): FileSink {
       if (ended) throw new Error('The download file is already closed');
       queue.push(chunk);
       queued += chunk.length;
-      writing ??= drain();
+      pump();
       if (queued <= QUEUE_LIMIT_BYTES) return undefined;
       return new Promise<void>((resolvePromise, reject) => {
         waiters.push(() => (failure ? reject(failure) : resolvePromise()));
@@ -181,7 +211,7 @@ export function openFileSink(path: string, start: number): FileSink {
     },
     async end() {
       ended = true;
-      while (writing) await writing;
+      if (inFlight > 0) await new Promise<void>((wake) => whenIdle.push(wake));
       closeSync(fd);
       Atomics.store(slots, STATE, STATE_ENDED);
       Atomics.notify(slots, ON_DISK);
