@@ -1,5 +1,6 @@
 // Files for the settings document in the browser: a download link for the
 // export and a file input for the import.
+import type { SettingsFileContract } from './settingsFile';
 
 /** Offers the text as a file download; false when the page cannot. */
 export function saveTextFile(name: string, text: string): boolean {
@@ -47,3 +48,6 @@ export function pickTextFile(maxChars: number): Promise<string | null> {
 }
 
 export const canUseFiles = true;
+
+// tsc holds this file's exports to the contract every platform's file keeps.
+({ saveTextFile, pickTextFile, canUseFiles }) satisfies SettingsFileContract;

@@ -23,6 +23,13 @@ export interface NativeServices {
 /** Where tests and embedders hand the app a native side before the bridge module loads. */
 export const NATIVE_SERVICES_GLOBAL = '__QUILLMERE_NATIVE__';
 
+/** What every platform's nativeServices file exports. */
+export interface NativeServicesContract {
+  lookUpNativeServices: () => NativeServices;
+  /** The host's own events for the web shell (notifications, opened addresses); none elsewhere. */
+  hostShellEvents: () => NativeEventSource | undefined;
+}
+
 export function installedNativeServices(): NativeServices | undefined {
   return (globalThis as Record<string, unknown>)[NATIVE_SERVICES_GLOBAL] as NativeServices | undefined;
 }

@@ -1,5 +1,5 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
-import { installedNativeServices, type NativeModuleShape, type NativeServices } from './nativeServiceTypes';
+import { installedNativeServices, type NativeModuleShape, type NativeServices, type NativeServicesContract } from './nativeServiceTypes';
 
 // On a device the services are the app's native modules.
 export function lookUpNativeServices(): NativeServices {
@@ -18,3 +18,6 @@ export function lookUpNativeServices(): NativeServices {
 export function hostShellEvents(): undefined {
   return undefined;
 }
+
+// tsc holds this file's exports to the contract every platform's file keeps.
+({ lookUpNativeServices, hostShellEvents }) satisfies NativeServicesContract;

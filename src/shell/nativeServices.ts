@@ -1,4 +1,4 @@
-import { installedNativeServices, type NativeEventSource, type NativeServices } from './nativeServiceTypes';
+import { installedNativeServices, type NativeEventSource, type NativeServices, type NativeServicesContract } from './nativeServiceTypes';
 
 // Plain Node (tools, benchmarks): only a native side handed in by the embedder.
 export function lookUpNativeServices(): NativeServices {
@@ -9,3 +9,6 @@ export function lookUpNativeServices(): NativeServices {
 export function hostShellEvents(): NativeEventSource | undefined {
   return undefined;
 }
+
+// tsc holds this file's exports to the contract every platform's file keeps.
+({ lookUpNativeServices, hostShellEvents }) satisfies NativeServicesContract;

@@ -1,5 +1,5 @@
 import { connectHostBridge, readHostBridgeConfig, type HostBridge } from './hostBridgeClient';
-import { installedNativeServices, type NativeEventSource, type NativeServices } from './nativeServiceTypes';
+import { installedNativeServices, type NativeEventSource, type NativeServices, type NativeServicesContract } from './nativeServiceTypes';
 import { readClipboardText } from './ui/clipboard.web';
 
 let hostBridge: HostBridge | undefined;
@@ -33,3 +33,6 @@ export function withBrowserClipboard(services: NativeServices, readBrowser: () =
 export function hostShellEvents(): NativeEventSource | undefined {
   return hostBridge?.events;
 }
+
+// tsc holds this file's exports to the contract every platform's file keeps.
+({ lookUpNativeServices, hostShellEvents }) satisfies NativeServicesContract;

@@ -6,9 +6,10 @@
 // could not make fails with its cause, not with the relay's gateway status.
 import { HOST_FETCH_FAILURE_HEADER, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM, HOST_SECRET_HEADER } from './bridgeProtocol';
 import { readHostBridgeConfig } from './hostBridgeClient';
+import type { PlatformFetchContract } from './platformFetch';
 import { invalidAddressError, requestableAddress } from './requestAddress';
 
-export const platformFetch: typeof fetch = async (input, init) => {
+export const platformFetch: PlatformFetchContract['platformFetch'] = async (input, init) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const target = requestableAddress(url);
   if (!target) throw invalidAddressError(url);

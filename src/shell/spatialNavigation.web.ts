@@ -19,6 +19,7 @@
 // Left/Right move the caret unless it already stands at that end of the text
 // (with nothing selected), when they move the focus instead. Up/Down leave a
 // one-line field at once, and a multi-line field from its first or last line.
+import type { SpatialNavigationContract } from './spatialNavigation';
 import { findNextFocus, firstInReadingOrder, type Direction, type FocusNode, type Rect } from './spatialNavigationGeometry';
 import { colors } from './theme';
 import { dispatchBack } from './ui/backHandler';
@@ -407,3 +408,6 @@ export function installSpatialNavigation(doc: Document = document): () => void {
     root.classList.remove(KEYS_IN_USE_CLASS);
   };
 }
+
+// tsc holds this file's exports to the contract every platform's file keeps.
+({ installSpatialNavigation, BACK_EVENT }) satisfies SpatialNavigationContract;

@@ -11,6 +11,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type RefreshControlProps as NativeRefreshControlProps } from 'react-native';
 import { colors, shadows } from '../theme';
+import type { RefreshControlContract } from './RefreshControl';
 
 /** How far (in pixels, after the drag's resistance) the indicator must be pulled to refresh. */
 export const PULL_THRESHOLD = 64;
@@ -164,3 +165,6 @@ const styles = StyleSheet.create({
   },
   arrow: { fontSize: 18, fontWeight: '700' },
 });
+
+// tsc holds this file's exports to the contract every platform's file keeps.
+({ RefreshControl }) satisfies RefreshControlContract;

@@ -1,5 +1,6 @@
 // The browser's clipboard; when the page may not write it (no secure context,
 // no permission), the text goes through a selected, hidden text field.
+import type { ClipboardContract } from './clipboard';
 
 /** The text on the browser's clipboard; none when the page may not read it or it holds no text. */
 export async function readClipboardText(): Promise<string | null> {
@@ -41,3 +42,6 @@ function copyThroughSelection(text: string): void {
     field.remove();
   }
 }
+
+// tsc holds this file's exports to the contract every platform's file keeps.
+({ copyToClipboard }) satisfies ClipboardContract;

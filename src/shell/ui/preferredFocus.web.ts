@@ -1,4 +1,5 @@
 import { useEffect, type RefObject } from 'react';
+import type { PreferredFocusContract } from './preferredFocus';
 
 // Browsers know no preferred focus: the preferred control takes the focus when
 // it appears, unless the user is already focused somewhere else.
@@ -10,3 +11,6 @@ export function usePreferredFocus(ref: RefObject<unknown>, preferred: boolean): 
     (ref.current as { focus?: () => void } | null)?.focus?.();
   }, [preferred, ref]);
 }
+
+// tsc holds this file's exports to the contract every platform's file keeps.
+({ usePreferredFocus }) satisfies PreferredFocusContract;
