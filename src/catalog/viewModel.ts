@@ -216,10 +216,27 @@ function orderByTime(apps: readonly FeedApp[], indices: Int32Array, times: Float
   for (let start = 0; start < n; ) {
     let end = start + 1;
     while (end < n && times[order[end]] === times[order[start]]) end++;
-    if (end - start > 1) order.set(Array.from(order.subarray(start, end)).sort(byName), start);
+    if (end - start > SMALL_GROUP) order.set(Array.from(order.subarray(start, end)).sort(byName), start);
+    else if (end - start > 1) insertionSort(order, start, end, byName);
     start = end;
   }
   return order;
+}
+
+// Apps that share a time are mostly a few (a plain date for a handful of apps):
+// those are put in order where they stand, without copying them out.
+const SMALL_GROUP = 12;
+
+function insertionSort(order: Int32Array, start: number, end: number, compare: (a: number, b: number) => number): void {
+  for (let k = start + 1; k < end; k++) {
+    const v = order[k];
+    let j = k - 1;
+    while (j >= start && compare(order[j], v) > 0) {
+      order[j + 1] = order[j];
+      j--;
+    }
+    order[j + 1] = v;
+  }
 }
 
 const TWO_32 = 4294967296;
