@@ -1,5 +1,5 @@
 // Serves the built app on loopback and hands the page its bridge address and secret.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer';
@@ -7,6 +7,7 @@ import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOS
 import type { HostLog } from './hostLog';
 import type { DemoHostAddresses } from './buildSettings';
 import { relayHttp } from './httpRelay';
+import { sendBuiltFile, sendPage } from './staticFiles';
 import type { AccessGate } from './remoteAccess';
 import type { DestinationPolicy } from './addressGuard';
 
@@ -86,21 +87,15 @@ export function createAppServer(options: AppServerOptions): Server {
     const file = normalize(join(root, pathname));
     const isAsset = file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile() && file !== indexFile;
     if (isAsset) {
-      res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-      // A file replaced while it is read (a rebuild) ends this answer, not the host.
-      createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
+      sendBuiltFile(req, res, file, pathname, MIME[extname(file)] ?? 'application/octet-stream');
       return;
     }
     // Every other path is the app itself; the secret never leaves this page.
-    res.writeHead(200, {
+    sendPage(req, res, pageWithBootstrap(hostHeader), {
       'Content-Type': MIME['.html'],
-      'Cache-Control': 'no-store',
       'X-Frame-Options': 'DENY',
       'Referrer-Policy': 'no-referrer',
     });
-    res.end(pageWithBootstrap(hostHeader));
   });
   server.on('upgrade', (req, socket, head) => options.bridge.handleUpgrade(req, socket, head));
   return server;

@@ -46,7 +46,10 @@ export function useAppInBrowser(appOptions: () => AppProcessOptions = () => ({})
     async restart() {
       const previous = started().app;
       await previous.stop();
-      app = await startAppProcess({ ...appOptions(), dataDir: previous.dataDir });
+      // The update host comes back on its port, as after a restart of `npm start`: stored download addresses stay good.
+      const options = appOptions();
+      const updateHostPort = previous.updateHostOrigin ? new URL(previous.updateHostOrigin).port : undefined;
+      app = await startAppProcess({ ...options, dataDir: previous.dataDir, env: { ...(updateHostPort ? { UPDATE_HOST_PORT: updateHostPort } : {}), ...options.env } });
     },
   };
 }

@@ -1,22 +1,19 @@
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppsTabContainer } from '../catalog/AppsTabContainer';
 import { latestOwnVersion } from '../catalog/feedModel';
 import { watchCatalogTriggers } from '../catalog/catalogTriggers';
-import { TvTabContainer } from '../deploy/TvTabContainer';
 import { assembleCrashLog } from '../diagnostics/crashLog';
-import { LogScreen } from '../diagnostics/LogScreen';
 import { runtimeLog } from '../diagnostics/runtimeLog';
 import { footerModel } from '../downloads/footer';
 import { StatusFooter } from '../downloads/StatusFooter';
-import { AdminScreen } from '../feedback/AdminScreen';
 import { FeedbackButton } from '../feedback/FeedbackButton';
-import { SettingsContainer } from '../settings/SettingsContainer';
 import { AlertDialog } from './AlertDialog';
 import { SITE_URL } from './buildSettings';
 import { startRootLifecycle } from './lifecycle';
 import { NativeUpdater } from './nativeBridge';
+import { AdminScreen, LogScreen, SettingsContainer, TabLoading, TvTabContainer } from './lazyTabs';
 import { isWideLayout } from './rootState';
 import { SiteTab } from './SiteTab';
 import { TabBar } from './TabBar';
@@ -96,7 +93,7 @@ export function App() {
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID={wideLayout ? 'layout-wide' : 'layout-narrow'}>
       <StatusBar barStyle="light-content" />
       <View style={styles.body}>
-        {body}
+        <Suspense fallback={<TabLoading />}>{body}</Suspense>
       </View>
       {footer ? <StatusFooter {...footer} /> : null}
       <TabBar tab={state.tab} onChange={shell.setTab} showLog={state.logEnabled} />
