@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../shell/theme';
+import { MONOSPACE } from '../shell/ui/monospace';
 import { openLink } from '../shell/ui/openLink';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { shortenValue } from './cardRules';
@@ -19,8 +20,6 @@ export interface DetailRowProps {
   onCopy?: () => void;
   testID?: string;
 }
-
-export const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
 /** A labelled value on one line, with optional open-link and copy buttons. */
 export function DetailRow({ label, value, monospace, shorten, link, onCopy, testID }: DetailRowProps) {

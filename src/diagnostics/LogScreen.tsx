@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MONOSPACE } from '../catalog/DetailRow';
+import { MONOSPACE } from '../shell/ui/monospace';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { TvPressable } from '../shell/ui/TvPressable';

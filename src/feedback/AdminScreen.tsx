@@ -2,7 +2,7 @@
 // status and app, the newest matching comments, triage and delete.
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import { MONOSPACE } from '../catalog/DetailRow';
+import { MONOSPACE } from '../shell/ui/monospace';
 import { errorText } from '../shell/text';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';

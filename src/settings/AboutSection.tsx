@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { MONOSPACE } from '../catalog/DetailRow';
+import { MONOSPACE } from '../shell/ui/monospace';
 import { latestOwnVersion, type UpdateFeed } from '../catalog/feedModel';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';
