@@ -1,5 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
+import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SETTINGS_SECTIONS, type SettingsSectionId } from '../shell/constants';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { TvPressable } from '../shell/ui/TvPressable';
@@ -15,7 +15,7 @@ export interface SettingsScreenProps {
 
 /** The Settings tab: one section at a time, chosen with a row of chips. */
 export function SettingsScreen({ section, onSectionChange, sections = {} }: SettingsScreenProps) {
-  const scroll = useRef<ScrollViewInstance>(null);
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const shown = useRef(section);
   useEffect(() => {
     if (shown.current === section) return;
