@@ -53,6 +53,30 @@ describe('Apps tab in the browser', () => {
     await expect(page.getByTestId('detail-pane').count()).resolves.toBe(panes);
   });
 
+  it('refreshes when a touch pulls the list down from its top', async () => {
+    await open();
+    await page.getByText(/Last checked/).waitFor();
+    // Records each state of the pull indicator, however briefly it is shown.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { pullStates: string[] }).pullStates = []);
+      new MutationObserver(() => {
+        const label = document.querySelector('[data-testid="pull-indicator"]')?.getAttribute('aria-label');
+        if (label && seen[seen.length - 1] !== label) seen.push(label);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const box = (await card('notes').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const at = (y: number) => [{ x: box.x + box.width / 2, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 10) });
+    for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 10 + step * 25) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pullStates: string[] }).pullStates)).toEqual(['Pull to refresh', 'Release to refresh', 'Refreshing']);
+    await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
+    // A pull is no tap: the card under the finger stayed folded.
+    await expect(card('notes').getAttribute('aria-expanded')).resolves.not.toBe('true');
+  });
+
   it('can be walked and operated with the arrow keys and Enter alone', async () => {
     await open();
     // The current tab has the focus at start; Up leaves the tab bar for the list.

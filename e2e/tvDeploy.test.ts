@@ -52,9 +52,10 @@ describe('TV tab → deploy to the demo TV, by keyboard', () => {
     const page = await e2e.open({ width: 960, height: 540 });
     await page.getByText(/Last checked/).waitFor({ timeout: 30_000 });
 
-    // From the tab bar up into the list, to the first card's "TV" button met on the way.
+    // From the tab bar up into the list, then down inside the card to its "TV" button
+    // (the bottom of the card may still lie under the tab bar).
     await expect(focused(page).then((f) => f.label)).resolves.toBe('Apps');
-    const tvButton = await walkTo(page, (f) => f.label === 'TV' && f.card !== null, () => 'ArrowUp');
+    const tvButton = await walkTo(page, (f) => f.label === 'TV' && f.card !== null, (f) => (f.card !== null ? 'ArrowDown' : 'ArrowUp'));
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('tab', { name: 'TV', exact: true }).getAttribute('aria-selected')).toBe('true');
     await page.getByText('Deploy to TV').waitFor();
