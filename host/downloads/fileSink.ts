@@ -33,7 +33,10 @@ export interface SinkResult {
 }
 
 export interface FileSink {
-  /** Queues a chunk for writing; returns a promise only when the caller must wait for the disk. */
+  /**
+   * Copies a chunk for writing (the caller may reuse its memory at once); returns
+   * a promise only when the caller must wait for the disk.
+   */
   push(chunk: Buffer): Promise<void> | undefined;
   /** Writes out everything pushed so far, closes the file and gives the digest. */
   end(): Promise<SinkResult>;
@@ -79,6 +82,18 @@ parentPort.on('message', ({ path, shared }) => {
   }
 });
 `;
+
+// Received bytes are copied into blocks of this size, written from there and
+// reused: what waits for the disk is a few fixed blocks, not the receiver's
+// buffers, so memory stays the same however the bytes arrived.
+const BLOCK_BYTES = 1024 * 1024;
+/** Blocks kept for the next writes; one download's queue fills about this many. */
+const KEPT_BLOCKS = QUEUE_LIMIT_BYTES / BLOCK_BYTES + 4;
+const freeBlocks: Buffer[] = [];
+const takeBlock = (): Buffer => freeBlocks.pop() ?? Buffer.allocUnsafeSlow(BLOCK_BYTES);
+const giveBlock = (block: Buffer): void => {
+  if (freeBlocks.length < KEPT_BLOCKS) freeBlocks.push(block);
+};
 
 /** Hashing threads kept for the next file; more run only while more files are written at once. */
 export const KEPT_HASHERS = 3;
@@ -130,9 +145,32 @@ export function openFileSink(path: string, start: number): FileSink {
   let position = start;
   /** Where the next batch goes. */
   let nextAt = start;
-  let queue: Buffer[] = [];
+  /** Parts of blocks waiting to be written, with the block each lies in. */
+  let queue: Array<{ part: Buffer; block: Buffer }> = [];
+  /** Bytes taken in and not yet on disk. */
   let queued = 0;
   let inFlight = 0;
+  /** The block being filled, how far, and how much of it is already queued. */
+  let block: Buffer | null = null;
+  let fill = 0;
+  let sent = 0;
+  /** Queued or written-out parts per block still in use; a block is reused when it has none left and is full. */
+  const parts = new Map<Buffer, number>();
+
+  const queuePart = (from: Buffer, start: number, end: number) => {
+    if (end <= start) return;
+    queue.push({ part: from.subarray(start, end), block: from });
+    parts.set(from, (parts.get(from) ?? 0) + 1);
+  };
+  const partDone = (of: Buffer) => {
+    const left = (parts.get(of) ?? 1) - 1;
+    if (left > 0) {
+      parts.set(of, left);
+      return;
+    }
+    parts.delete(of);
+    if (of !== block) giveBlock(of);
+  };
   /** Finished writes beyond `position`, by offset: they count once the writes before them are done. */
   const finished = new Map<number, number>();
   let failure: Error | null = null;
@@ -148,6 +186,7 @@ export function openFileSink(path: string, start: number): FileSink {
 
   const fail = (error: unknown) => {
     failure ??= error instanceof Error ? error : new Error(String(error));
+    for (const { block: of } of queue) partDone(of);
     queue = [];
     queued = 0;
     wakeWaiters();
@@ -166,16 +205,20 @@ export function openFileSink(path: string, start: number): FileSink {
   const pump = (): void => {
     while (queue.length > 0 && inFlight < WRITES_IN_FLIGHT && !failure) {
       const batch: Buffer[] = [];
+      const blocks: Buffer[] = [];
       let size = 0;
       while (queue.length > 0 && size < BATCH_BYTES) {
-        const chunk = queue.shift()!;
-        batch.push(chunk);
-        size += chunk.length;
+        const { part, block: of } = queue.shift()!;
+        batch.push(part);
+        blocks.push(of);
+        size += part.length;
       }
       const at = nextAt;
       nextAt += size;
       inFlight++;
-      writeBatch(batch, size, at).then(() => {
+      writeBatch(batch, size, at).finally(() => {
+        for (const of of blocks) partDone(of);
+      }).then(() => {
         finished.set(at, size);
         for (let n = finished.get(position); n !== undefined; n = finished.get(position)) {
           finished.delete(position);
@@ -201,8 +244,27 @@ export function openFileSink(path: string, start: number): FileSink {
     push(chunk) {
       if (failure) throw failure;
       if (ended) throw new Error('The download file is already closed');
-      queue.push(chunk);
+      for (let at = 0; at < chunk.length;) {
+        if (!block || fill === BLOCK_BYTES) {
+          const full = block;
+          if (full) queuePart(full, sent, fill);
+          block = takeBlock();
+          fill = 0;
+          sent = 0;
+          // A full block whose parts are all written already goes back at once.
+          if (full && !parts.has(full)) giveBlock(full);
+        }
+        const n = Math.min(chunk.length - at, BLOCK_BYTES - fill);
+        chunk.copy(block, fill, at, at + n);
+        fill += n;
+        at += n;
+      }
       queued += chunk.length;
+      // With the disk idle, what arrived goes out now rather than waiting for a full block.
+      if (inFlight < WRITES_IN_FLIGHT || fill === BLOCK_BYTES) {
+        queuePart(block!, sent, fill);
+        sent = fill;
+      }
       pump();
       if (queued <= QUEUE_LIMIT_BYTES) return undefined;
       return new Promise<void>((resolvePromise, reject) => {
@@ -211,7 +273,15 @@ export function openFileSink(path: string, start: number): FileSink {
     },
     async end() {
       ended = true;
+      if (block && !failure) {
+        queuePart(block, sent, fill);
+        sent = fill;
+        pump();
+      }
       if (inFlight > 0) await new Promise<void>((wake) => whenIdle.push(wake));
+      const last = block;
+      block = null;
+      if (last && !parts.has(last)) giveBlock(last);
       closeSync(fd);
       Atomics.store(slots, STATE, STATE_ENDED);
       Atomics.notify(slots, ON_DISK);
