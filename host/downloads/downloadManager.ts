@@ -253,6 +253,8 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
         idleTimeoutMs: options.idleTimeoutMs,
         maxRedirects: options.maxRedirects,
         guard,
+        // The sink copies every chunk at once, so the body may be read in place.
+        inPlace: true,
       });
       try {
         const { response } = opened;

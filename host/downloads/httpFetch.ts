@@ -5,6 +5,7 @@
 import { request as httpRequest, type IncomingMessage, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pinnedLookup, type ResolvedAddress } from '../addressGuard';
+import { plainGet, type PlainResponse } from './plainHttp';
 
 export const DEFAULT_MAX_REDIRECTS = 5;
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -50,11 +51,19 @@ export interface OpenOptions {
   headers?: Record<string, string>;
   /** Follow a redirect from https to plain http (the page's relayed requests, as a browser would). */
   allowDowngrade?: boolean;
+  /**
+   * Read a plain-http body in place (see plainHttp): each 'data' chunk is then
+   * valid only while its listeners run. For readers that copy every chunk away.
+   */
+  inPlace?: boolean;
 }
 
-export interface OpenedResponse {
-  response: IncomingMessage;
-  request: ClientRequest;
+/** A response as a download reads it: Node's, or the in-place reader's for plain http. */
+export type DownloadResponse = IncomingMessage | PlainResponse;
+
+export interface OpenedResponse<R extends DownloadResponse = IncomingMessage> {
+  response: R;
+  request: Pick<ClientRequest, 'destroy'> | { destroy(error?: Error): void };
   url: URL;
   /** Why the connection was given up (a time-out), when that happened. */
   failure(): Error | undefined;
@@ -62,19 +71,35 @@ export interface OpenedResponse {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-async function once(url: URL, options: OpenOptions): Promise<OpenedResponse> {
+function requestHeaders(options: OpenOptions): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Accept-Encoding': 'identity',
+    'User-Agent': options.userAgent ?? 'QuillmereUpdater',
+    ...options.headers,
+  };
+  if (options.rangeStart && options.rangeStart > 0) {
+    headers.Range = `bytes=${options.rangeStart}-`;
+    if (options.ifRange) headers['If-Range'] = options.ifRange;
+  }
+  return headers;
+}
+
+async function once(url: URL, options: OpenOptions): Promise<OpenedResponse<DownloadResponse>> {
   // Resolved and checked once; the socket goes to that address and no other.
   const checked = options.guard ? await options.guard(url) : null;
+  if (options.inPlace && url.protocol === 'http:') {
+    const idle = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    const opened = await plainGet(url, {
+      headers: requestHeaders(options),
+      signal: options.signal,
+      idleTimeoutMs: idle,
+      lookup: checked ? pinnedLookup(checked) : undefined,
+      onIdle: () => new FetchError(`No data from ${url.host} for ${Math.round(idle / 1000)} s`),
+    });
+    return { ...opened, url };
+  }
   return new Promise((resolvePromise, reject) => {
-    const headers: Record<string, string> = {
-      'Accept-Encoding': 'identity',
-      'User-Agent': options.userAgent ?? 'QuillmereUpdater',
-      ...options.headers,
-    };
-    if (options.rangeStart && options.rangeStart > 0) {
-      headers.Range = `bytes=${options.rangeStart}-`;
-      if (options.ifRange) headers['If-Range'] = options.ifRange;
-    }
+    const headers = requestHeaders(options);
     const make = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const idle = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
     const lookup = checked ? pinnedLookup(checked) : undefined;
@@ -96,7 +121,9 @@ async function once(url: URL, options: OpenOptions): Promise<OpenedResponse> {
 }
 
 /** Sends the GET and follows redirects; the caller reads (or destroys) the response it gets. */
-export async function openDownload(start: URL, options: OpenOptions): Promise<OpenedResponse> {
+export function openDownload(start: URL, options: OpenOptions & { inPlace: true }): Promise<OpenedResponse<DownloadResponse>>;
+export function openDownload(start: URL, options: OpenOptions): Promise<OpenedResponse>;
+export async function openDownload(start: URL, options: OpenOptions): Promise<OpenedResponse<DownloadResponse>> {
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   let url = start;
   for (let hop = 0; ; hop++) {
