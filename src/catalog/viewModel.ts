@@ -153,8 +153,9 @@ function computeExternalIds(customFeeds: readonly UpdateFeed[]): ReadonlySet<str
   return new ExternalIds(customFeeds);
 }
 
-let collator: Intl.Collator | undefined;
-const collate = (a: string, b: string): number => (collator ??= new Intl.Collator()).compare(a, b);
+// The collator's bound compare, taken once: reading `compare` costs a call per comparison.
+let compareNames: ((a: string, b: string) => number) | undefined;
+const collate = (a: string, b: string): number => (compareNames ??= new Intl.Collator().compare)(a, b);
 
 /**
  * What the derivations need of each catalog app, by catalog index: the
