@@ -1,8 +1,6 @@
 // The Settings tab wired to the root state and the root screen's operations.
+import type { ReactNode } from 'react';
 import type { CatalogController } from '../catalog/catalogController';
-import { DownloadsSection } from '../downloads/DownloadsSection';
-import type { DownloadsController } from '../downloads/downloadsController';
-import { StorageSection } from '../downloads/StorageSection';
 import type { RootState } from '../shell/rootState';
 import type { RootStore } from '../shell/rootStore';
 import { AdbSectionContainer } from './AdbSection';
@@ -17,12 +15,14 @@ export interface SettingsContainerProps {
   state: RootState;
   store: RootStore;
   sources: SourcesController;
-  downloads: DownloadsController;
   catalog: CatalogController;
   adbTools: AdbToolsController;
+  /** The sections the downloads subsystem owns, handed in by the shell. */
+  storageSection: ReactNode;
+  downloadsSection: ReactNode;
 }
 
-export function SettingsContainer({ state, store, sources, downloads, catalog, adbTools }: SettingsContainerProps) {
+export function SettingsContainer({ state, store, sources, catalog, adbTools, storageSection, downloadsSection }: SettingsContainerProps) {
   return (
     <SettingsScreen
       section={state.settingsSection}
@@ -30,14 +30,8 @@ export function SettingsContainer({ state, store, sources, downloads, catalog, a
       sections={{
         sources: <SourcesSectionContainer state={state} sources={sources} />,
         auto: <AdbSectionContainer state={state} adb={adbTools} />,
-        storage: (
-          <StorageSection
-            storageInfo={state.storageInfo}
-            onClearPartials={() => void downloads.clearPartials()}
-            onClearCache={() => void downloads.clearCache()}
-          />
-        ),
-        downloads: <DownloadsSection stats={state.downloadStats} onToggleBreakdown={downloads.toggleStatsBreakdown} />,
+        storage: storageSection,
+        downloads: downloadsSection,
         logs: <LogsSectionContainer state={state} store={store} />,
         about: <AboutSectionContainer state={state} store={store} catalog={catalog} />,
         ignored: <IgnoredAppsSectionContainer state={state} store={store} />,

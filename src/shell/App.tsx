@@ -13,7 +13,7 @@ import { AlertDialog } from './AlertDialog';
 import { SITE_URL } from './buildSettings';
 import { startRootLifecycle } from './lifecycle';
 import { NativeUpdater } from './nativeBridge';
-import { AdminScreen, LogScreen, SettingsContainer, TabLoading, TvTabContainer } from './lazyTabs';
+import { AdminScreen, LogScreen, SettingsTab, TabLoading, TvTabContainer } from './lazyTabs';
 import { isWideLayout } from './rootState';
 import { SiteTab } from './SiteTab';
 import { TabBar } from './TabBar';
@@ -69,7 +69,7 @@ export function App() {
           />
         );
       case 'settings':
-        return <SettingsContainer state={state} store={store} sources={sources} downloads={downloads} catalog={catalog} adbTools={adbTools} />;
+        return <SettingsTab state={state} store={store} sources={sources} downloads={downloads} catalog={catalog} adbTools={adbTools} />;
       case 'site':
         return <SiteTab url={SITE_URL} onOpenInBrowser={openLink} />;
       case 'log':

@@ -4,7 +4,7 @@ import { lazy } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from './theme';
 
-export const SettingsContainer = lazy(() => import('../settings/SettingsContainer').then((m) => ({ default: m.SettingsContainer })));
+export const SettingsTab = lazy(() => import('./SettingsTab').then((m) => ({ default: m.SettingsTab })));
 export const TvTabContainer = lazy(() => import('../deploy/TvTabContainer').then((m) => ({ default: m.TvTabContainer })));
 export const LogScreen = lazy(() => import('../diagnostics/LogScreen').then((m) => ({ default: m.LogScreen })));
 export const AdminScreen = lazy(() => import('../feedback/AdminScreen').then((m) => ({ default: m.AdminScreen })));
