@@ -62,7 +62,11 @@ async function settledFocus(page: Page): Promise<Focused> {
 describe('the Apps tab by TV remote at 960×540', () => {
   let device: TestAdbDevice;
   beforeAll(async () => {
-    device = await TestAdbDevice.start({ autoAccept: true });
+    // One app already installed, in an older version: the launcher row has an icon and one card offers an update.
+    device = await TestAdbDevice.start({
+      autoAccept: true,
+      android: { packages: [{ package: 'com.quillmere.tvremote', versionCode: 1, versionName: '0.9.0', label: 'Quillmere TV Remote' }] },
+    });
   });
   afterAll(async () => {
     await device?.close();
@@ -78,8 +82,9 @@ describe('the Apps tab by TV remote at 960×540', () => {
     await expect.poll(() => focused(page)).toMatchObject({ role: 'tab', label: 'Apps' });
   }
 
-  it('scrolls the hero away with the list, so that at least two whole cards show', async () => {
+  it('scrolls the hero and the launcher row with the list, so that at least two whole cards show', async () => {
     await open();
+    await page.getByTestId('launcher-row').waitFor();
     // Up from the tab bar into the list, then up through the cards to the first one.
     await walkTo(page, (f) => f.card !== null, () => 'ArrowUp');
     const firstId = await page.locator('[data-testid^="app-card-"]').first().getAttribute('data-testid');
@@ -93,9 +98,11 @@ describe('the Apps tab by TV remote at 960×540', () => {
         const r = card.getBoundingClientRect();
         return r.top >= list.top - 1 && r.bottom <= Math.min(list.bottom, innerHeight) + 1;
       });
-      return { wholeCards: whole.length, countsAbove: counts.bottom <= list.top + 1 };
+      const launcherInList = document.querySelector('[data-testid="app-list"] [data-testid="launcher-row"]') != null;
+      return { wholeCards: whole.length, countsAbove: counts.bottom <= list.top + 1, launcherInList };
     });
     expect(layout.countsAbove).toBe(true);
+    expect(layout.launcherInList).toBe(true);
     expect(layout.wholeCards).toBeGreaterThanOrEqual(2);
 
     // Back up to the hero: the list scrolls it into view again.

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ListRenderItemInfo,
 } from 'react-native';
 import type { DownloadProgress } from '../shell/rootState';
@@ -95,6 +96,9 @@ export interface AppsTabProps {
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 25 };
 
+/** Below this window height the launcher row scrolls with the list (its footer) instead of holding the tab's bottom. */
+export const SHORT_WINDOW_MAX_HEIGHT = 600;
+
 interface ViewToken {
   item: unknown;
   index?: number | null;
@@ -144,6 +148,7 @@ export function AppsTab(props: AppsTabProps) {
   } = props;
   const latest = useLatest(props);
   const now = useMinuteClock(props.now);
+  const { height: windowHeight } = useWindowDimensions();
   const listRef = useRef<FlatList<FeedApp>>(null);
 
   // Visibility tracking for the "Scrolled up" strip; cleared whenever the filter changes.
@@ -427,6 +432,9 @@ export function AppsTab(props: AppsTabProps) {
     </>
   );
 
+  const launcherRow = <LauncherRow apps={launcher} onOpen={props.onOpenApp} />;
+  const launcherDocked = windowHeight >= SHORT_WINDOW_MAX_HEIGHT;
+
   const list = (
     <FlatList
       ref={listRef}
@@ -453,6 +461,7 @@ export function AppsTab(props: AppsTabProps) {
         </>
       }
       ListEmptyComponent={empty}
+      ListFooterComponent={launcherDocked ? undefined : launcherRow}
       testID="app-list"
     />
   );
@@ -502,7 +511,7 @@ export function AppsTab(props: AppsTabProps) {
         ) : null}
       </View>
 
-      <LauncherRow apps={launcher} onOpen={props.onOpenApp} />
+      {launcherDocked ? launcherRow : null}
     </View>
   );
 }
