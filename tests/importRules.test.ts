@@ -105,6 +105,7 @@ const isTest = (file: string) => /\.test\.tsx?$/.test(file) || /^(tests|e2e|benc
 /** The subsystem folder of a file under src/ ("shell", "catalog", …); undefined for the entry point and outside src/. */
 const subsystemOf = (file: string) => /^src\/([^/]+)\//.exec(file)?.[1];
 const isScreen = (file: string) => file.startsWith('src/') && file.endsWith('.tsx') && !isTest(file);
+const TEST_TOOLING = /^(vitest|@testing-library\/|fast-check$|playwright-core$)/;
 const isReactNative = (specifier: string) => /^react-native(-web)?(\/|$)/.test(specifier);
 const where = (edge: ImportEdge) => `${edge.from}:${edge.line} imports ${edge.specifier}`;
 
@@ -147,8 +148,11 @@ describe('import rules', () => {
     expect(violations, violations.join('\n')).toEqual([]);
   });
 
-  it('only tests, end-to-end runs and benchmarks import from tests/', () => {
-    const violations = edges.filter((e) => e.target?.startsWith('tests/') && !isTest(e.from)).map(where);
+  it('only tests, end-to-end runs and benchmarks import from tests/, or test tooling', () => {
+    const violations = edges
+      .filter((e) => !isTest(e.from))
+      .filter((e) => e.target?.startsWith('tests/') || TEST_TOOLING.test(e.specifier))
+      .map(where);
     expect(violations, violations.join('\n')).toEqual([]);
   });
 
