@@ -16,7 +16,7 @@ import { RefreshControl } from '../shell/ui/RefreshControl';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { AppCard } from './AppCard';
 import { AppDetailPane, DETAIL_PANE_WIDTH } from './AppDetailPane';
-import { CatalogSearchBar, searchEmptyText } from './CatalogSearchBar';
+import { searchEmptyText, SearchField, SortChoice } from './CatalogSearchBar';
 import { downloadsPill, feedHeaderText, launcherApps, notInstalledLabel, readyBannerText, updatesLabel } from './appsTabRules';
 import { updateHost as feedUpdateHost } from './feedClient';
 import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
@@ -292,7 +292,7 @@ export function AppsTab(props: AppsTabProps) {
               <Text style={styles.versionText}>v{ownVersion}</Text>
             </View>
           ) : null}
-          <View style={styles.grow} />
+          {choices ? <SearchField query={choices.searchQuery} onQueryChange={choices.onSearchChange} /> : <View style={styles.grow} />}
           <TvPressable
             accessibilityRole="button"
             accessibilityLabel="Refresh"
@@ -310,9 +310,6 @@ export function AppsTab(props: AppsTabProps) {
           )}
         </View>
         <Text style={styles.subtitle}>Install, update, and deploy every app on this device.</Text>
-        {choices ? (
-          <CatalogSearchBar query={choices.searchQuery} onQueryChange={choices.onSearchChange} sortOrder={choices.sortOrder} onSortChange={choices.onSortChange} />
-        ) : null}
 
         {errorMessage ? null : loading ? (
           <SkeletonCountCard />
@@ -386,6 +383,7 @@ export function AppsTab(props: AppsTabProps) {
               </TvPressable>
             );
           })}
+          {choices ? <SortChoice sortOrder={choices.sortOrder} onSortChange={choices.onSortChange} /> : null}
         </View>
       )}
 

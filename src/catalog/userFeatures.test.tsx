@@ -91,7 +91,7 @@ describe('search field', () => {
     expect((field as HTMLInputElement).value).toBe('');
   });
 
-  it('Back leaves the field for the sort choice and keeps the text', () => {
+  it('Back leaves the field and keeps the text', () => {
     setup();
     const field = screen.getByLabelText('Search apps') as HTMLInputElement;
     fireEvent.change(field, { target: { value: 'notes' } });
@@ -101,19 +101,25 @@ describe('search field', () => {
     act(() => {
       handled = dispatchBack();
     });
-    expect(handled).toBe(true);
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Sort: Newest' }));
+    // Left to the screen's own Back handling (the tab bar's) once the field has let go.
+    expect(handled).toBe(false);
+    expect(document.activeElement).not.toBe(field);
     expect(field.value).toBe('notes');
-    expect(dispatchBack()).toBe(false);
   });
 
   it('sorts by the chosen order and keeps the choice in the root state', () => {
     const store = setup();
-    fireEvent.click(screen.getByRole('button', { name: 'Sort: Name' }));
+    // Each press moves on to the next order, and round to the first.
+    fireEvent.click(screen.getByRole('button', { name: 'Sort: Newest' }));
     expect(cards()).toEqual(['cafe', 'clock', 'notes']);
     expect(store.get().sortOrder).toBe('name');
-    fireEvent.click(screen.getByRole('button', { name: 'Sort: Newest' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sort: Name' }));
+    expect(store.get().sortOrder).toBe('size');
+    fireEvent.click(screen.getByRole('button', { name: 'Sort: Size' }));
     expect(cards()).toEqual(['notes', 'cafe', 'clock']);
+    expect(screen.getByRole('button', { name: 'Sort: Updates first' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Sort: Updates first' }));
+    expect(store.get().sortOrder).toBe('catalog');
   });
 });
 
