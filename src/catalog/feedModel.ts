@@ -201,6 +201,7 @@ function fixApp(key: string, app: Json): void {
  */
 export interface FeedColumns {
   ids: string[];
+  names: string[];
   stableTime: Float64Array;
   stableCode: Float64Array;
   betaTime: Float64Array;
@@ -216,6 +217,7 @@ interface FeedContents {
 function newColumns(n: number): FeedColumns {
   return {
     ids: new Array<string>(n),
+    names: new Array<string>(n),
     stableTime: new Float64Array(n).fill(NaN),
     stableCode: new Float64Array(n).fill(NaN),
     betaTime: new Float64Array(n).fill(NaN),
@@ -225,6 +227,7 @@ function newColumns(n: number): FeedColumns {
 
 function fillColumns(columns: FeedColumns, k: number, app: FeedApp): void {
   columns.ids[k] = app.id;
+  columns.names[k] = app.name;
   const channels = app.channels;
   if (channels == null) return;
   const { stable, beta } = channels;
@@ -267,6 +270,7 @@ function fixFeed(feed: Json): FeedContents {
 function sliceColumns(columns: FeedColumns, n: number): FeedColumns {
   return {
     ids: columns.ids.slice(0, n),
+    names: columns.names.slice(0, n),
     stableTime: columns.stableTime.slice(0, n),
     stableCode: columns.stableCode.slice(0, n),
     betaTime: columns.betaTime.slice(0, n),

@@ -171,6 +171,7 @@ function computeCatalogIndex(builtinFeed: UpdateFeed | null, customFeeds: readon
   for (const part of parts) n += part.ids.length;
   const index: CatalogIndex = {
     ids: new Array<string>(n),
+    names: new Array<string>(n),
     stableTime: new Float64Array(n),
     stableCode: new Float64Array(n),
     betaTime: new Float64Array(n),
@@ -178,7 +179,10 @@ function computeCatalogIndex(builtinFeed: UpdateFeed | null, customFeeds: readon
   };
   let at = 0;
   for (const part of parts) {
-    for (let k = 0; k < part.ids.length; k++) index.ids[at + k] = part.ids[k];
+    for (let k = 0; k < part.ids.length; k++) {
+      index.ids[at + k] = part.ids[k];
+      index.names[at + k] = part.names[k];
+    }
     index.stableTime.set(part.stableTime, at);
     index.stableCode.set(part.stableCode, at);
     index.betaTime.set(part.betaTime, at);
@@ -209,11 +213,11 @@ function activeColumns(index: CatalogIndex, showBeta: boolean): { time: Float64A
  * so a stable radix sort orders them in linear time; only apps that share a
  * time need the collation.
  */
-function orderByTime(apps: readonly FeedApp[], indices: Int32Array, times: Float64Array): Int32Array {
+function orderByTime(names: readonly string[], indices: Int32Array, times: Float64Array): Int32Array {
   const n = indices.length;
   if (n < 2) return indices.slice();
   const order = radixByTimeDescending(indices, times) ?? comparisonByTimeDescending(indices, times);
-  const byName = nameOrder(apps);
+  const byName = nameOrder(names);
   for (let start = 0; start < n; ) {
     let end = start + 1;
     while (end < n && times[order[end]] === times[order[start]]) end++;
@@ -296,7 +300,7 @@ function comparisonByTimeDescending(indices: Int32Array, times: Float64Array): I
 }
 
 /** Catalog indices by name, descending, then by index. */
-const nameOrder = (apps: readonly FeedApp[]) => (a: number, b: number) => collate(apps[b].name, apps[a].name) || a - b;
+const nameOrder = (names: readonly string[]) => (a: number, b: number) => collate(names[b], names[a]) || a - b;
 
 interface ChannelOrder {
   /** Catalog indices of the apps with an active release, in catalog order. */
@@ -309,6 +313,8 @@ interface ChannelOrder {
   without: number[];
   /** App id per catalog index. */
   ids: string[];
+  /** App name per catalog index. */
+  names: string[];
 }
 
 // The screens only ever list apps that have a release on the shown channel,
@@ -322,7 +328,7 @@ function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): Chan
     if (Number.isNaN(code[i])) without.push(i);
     else withRelease[count++] = i;
   }
-  return { order: orderByTime(apps, withRelease.subarray(0, count), time), times: time, codes: code, without, ids: index.ids };
+  return { order: orderByTime(index.names, withRelease.subarray(0, count), time), times: time, codes: code, without, ids: index.ids, names: index.names };
 }
 
 /**
@@ -344,8 +350,8 @@ function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: 
     if (!Number.isNaN(index.betaCode[i])) withBeta[count++] = i;
     else if (Number.isNaN(index.stableCode[i])) without.push(i);
   }
-  const sortedBeta = orderByTime(apps, withBeta.subarray(0, count), time);
-  const byName = nameOrder(apps);
+  const sortedBeta = orderByTime(index.names, withBeta.subarray(0, count), time);
+  const byName = nameOrder(index.names);
   const before = (a: number, b: number) => (time[a] !== time[b] ? time[a] > time[b] : byName(a, b) < 0);
   const order = new Int32Array(kept.length + sortedBeta.length);
   let a = 0;
@@ -354,7 +360,7 @@ function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: 
     if (b >= sortedBeta.length || (a < kept.length && before(kept[a], sortedBeta[b]))) order[k] = kept[a++];
     else order[k] = sortedBeta[b++];
   }
-  return { order, times: time, codes: code, without, ids: index.ids };
+  return { order, times: time, codes: code, without, ids: index.ids, names: index.names };
 }
 
 function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
@@ -367,7 +373,7 @@ function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): Fe
 /** All apps in catalog order: those without a release count as time 0 and join that time's apps by name. */
 function computeSortedApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
   const { order, times } = channel;
-  const byName = nameOrder(apps);
+  const byName = nameOrder(channel.names);
   const rest = [...channel.without].sort(byName);
   const merged: number[] = [];
   let k = 0;
