@@ -246,6 +246,16 @@ describe('focus that loses its control', () => {
     expect(document.activeElement).toBe(s[expected]);
   });
 
+  it('is left on the page for a pointer user', async () => {
+    const s = scene();
+    press('ArrowDown');
+    document.dispatchEvent(new Event('pointerdown'));
+    s.install.focus();
+    s.install.remove();
+    await settled();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('is left on the page when the user leaves a control that is still there', async () => {
     const s = scene();
     s.install.focus();

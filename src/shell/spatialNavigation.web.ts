@@ -12,8 +12,9 @@
 // The focus never falls to the page: when the focused control goes away (a
 // button replaced by a label, a row removed), the nearest control that is left
 // takes it, first inside the same card, then in the same list, then the
-// preferred control (the current tab). While keys are used, the focused control
-// stays in view and every focused element draws a ring.
+// preferred control (the current tab); this while keys are in use, since a
+// pointer needs no focus. While keys are used, the focused control stays in
+// view and every focused element draws a ring.
 //
 // In a text field the keys keep their editing meaning: Backspace deletes, and
 // Left/Right move the caret unless it already stands at that end of the text
@@ -340,6 +341,8 @@ export function installSpatialNavigation(doc: Document = document): () => void {
   const recover = () => {
     pending = null;
     if (!trace || !focusOnPage(doc)) return;
+    // A pointer user needs no focus; the page keeps it as a browser would.
+    if (!root.classList.contains(KEYS_IN_USE_CLASS)) return void (trace = null);
     const lost = trace;
     if (lost.el.isConnected && usable(lost.el, doc.defaultView ?? window)) {
       // The user left the control (a click beside it): nothing went away.
