@@ -9,6 +9,10 @@ import { startHost, type RunningHost } from '../hostApp';
 
 type Reply = { id: number; ok: boolean; v?: unknown; e?: { code?: string; message: string } };
 
+// A loopback /24 of this run's own: a running start command keeps its demo TV on 127.0.0.2:5555.
+const NET = `127.0.${16 + Math.floor(Math.random() * 224)}`;
+const TV = `${NET}.2`;
+
 let dataDir: string;
 let host: RunningHost;
 let device: TestAdbDevice;
@@ -33,8 +37,8 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'qm-host-scan-'));
   mkdirSync(join(dataDir, 'dist'));
   writeFileSync(join(dataDir, 'dist', 'index.html'), '<html><head><!--qm-bridge--></head></html>');
-  device = await TestAdbDevice.start({ host: '127.0.0.2', requireAuth: false, android: { props: { 'ro.product.model': 'Den TV' } } });
-  host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false, scanner: { subnet: '127.0.0.0/24', ports: [device.port] } });
+  device = await TestAdbDevice.start({ host: TV, requireAuth: false, android: { props: { 'ro.product.model': 'Den TV' } } });
+  host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false, scanner: { subnet: `${NET}.0/24`, ports: [device.port] } });
   ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${encodeURIComponent(host.secret)}`, { origin: `http://127.0.0.1:${host.port}` });
   await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
 });
@@ -47,26 +51,26 @@ afterEach(async () => {
 });
 
 it('offers the network scanner: the loopback address, the devices on the set ports, a full port scan and names', async () => {
-  expect(await call('NetworkScanner', 'getLocalIp')).toMatchObject({ ok: true, v: '127.0.0.1' });
+  expect(await call('NetworkScanner', 'getLocalIp')).toMatchObject({ ok: true, v: `${NET}.1` });
   const scan = await call('NetworkScanner', 'scanSubnet');
-  expect(scan.v).toContainEqual({ ip: '127.0.0.2', port: device.port, name: 'Den TV', method: 'adb', mac: null });
-  expect((await call('NetworkScanner', 'deepScan', '127.0.0.2')).v).toContain(device.port);
-  expect((await call('NetworkScanner', 'resolveDeviceName', '127.0.0.2', device.port)).v).toEqual({ ok: true, name: 'Den TV', method: 'adb', mac: null });
+  expect(scan.v).toContainEqual({ ip: TV, port: device.port, name: 'Den TV', method: 'adb', mac: null });
+  expect((await call('NetworkScanner', 'deepScan', TV)).v).toContain(device.port);
+  expect((await call('NetworkScanner', 'resolveDeviceName', TV, device.port)).v).toEqual({ ok: true, name: 'Den TV', method: 'adb', mac: null });
   expect(await call('NetworkScanner', 'deepScan', 'abc; rm')).toMatchObject({ ok: false, e: { code: 'INVALID_HOST' } });
 });
 
 it.each([['abc'], [0], [70000], [5555.5], [true]])('fails a device query and an install on the port %j with INVALID_PORT', async (port) => {
-  expect(await call('AdbInstaller', 'queryDeviceInfo', '127.0.0.2', port)).toMatchObject({ ok: false, e: { code: 'INVALID_PORT' } });
+  expect(await call('AdbInstaller', 'queryDeviceInfo', TV, port)).toMatchObject({ ok: false, e: { code: 'INVALID_PORT' } });
   const apk = join(dataDir, 'downloads', 'a-1.apk');
   mkdirSync(join(dataDir, 'downloads'), { recursive: true });
   writeFileSync(apk, 'x');
-  expect(await call('AdbInstaller', 'install', '127.0.0.2', apk, port, false)).toMatchObject({ ok: false, e: { code: 'INVALID_PORT' } });
+  expect(await call('AdbInstaller', 'install', TV, apk, port, false)).toMatchObject({ ok: false, e: { code: 'INVALID_PORT' } });
   expect(device.serviceLog).toEqual([]);
 });
 
 it('takes a missing port as 5555 and a given one as it is', async () => {
-  const missing = await call('AdbInstaller', 'queryDeviceInfo', '127.0.0.77', null);
+  const missing = await call('AdbInstaller', 'queryDeviceInfo', `${NET}.77`, null);
   expect(missing).toMatchObject({ ok: false, e: { code: 'ADB_UNREACHABLE' } });
-  expect(missing.e!.message).toContain('127.0.0.77:5555');
-  expect(await call('AdbInstaller', 'queryDeviceInfo', '127.0.0.2', device.port)).toMatchObject({ ok: true, v: { model: 'Den TV' } });
+  expect(missing.e!.message).toContain(`${NET}.77:5555`);
+  expect(await call('AdbInstaller', 'queryDeviceInfo', TV, device.port)).toMatchObject({ ok: true, v: { model: 'Den TV' } });
 });
