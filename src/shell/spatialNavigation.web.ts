@@ -261,7 +261,7 @@ function nearestTo(rect: Rect, candidates: readonly HTMLElement[]): HTMLElement 
 }
 
 /** The control that takes the focus from one that went away: see the top of this file. */
-export function standInFor(doc: Document, trace: FocusTrace): HTMLElement | null {
+function standInFor(doc: Document, trace: FocusTrace): HTMLElement | null {
   const view = doc.defaultView ?? window;
   const scope = focusScope(doc);
   const usableIn = (root: Element) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => usable(el, view));
