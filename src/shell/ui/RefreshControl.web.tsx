@@ -137,7 +137,7 @@ export function RefreshControl({ refreshing, onRefresh, enabled = true, tintColo
           {refreshing ? (
             <ActivityIndicator size="small" color={tint} />
           ) : (
-            <Text style={[styles.arrow, { color: tint, transform: [{ rotate: `${Math.round((pull / PULL_THRESHOLD) * 180)}deg` }] }]}>↓</Text>
+            <Text style={[styles.arrow, { color: tint, transform: [{ rotate: `${Math.round(Math.min(1, pull / PULL_THRESHOLD) * 180)}deg` }] }]}>↓</Text>
           )}
         </View>
       ) : null}
