@@ -76,6 +76,7 @@ export function TransferSection(props: TransferSectionProps) {
         <ActionButton
           label="Copy to clipboard"
           variant="primary"
+          style={styles.fill}
           onPress={() => {
             props.onCopy(props.exportText());
             setMessage({ tone: 'ok', text: 'Settings copied to the clipboard.' });
@@ -84,6 +85,7 @@ export function TransferSection(props: TransferSectionProps) {
         {props.saveFile ? (
           <ActionButton
             label="Save as file"
+            style={styles.fill}
             onPress={() => {
               const name = props.exportFileName();
               const saved = props.saveFile!(name, props.exportText());
@@ -94,24 +96,6 @@ export function TransferSection(props: TransferSectionProps) {
       </View>
 
       <Text style={styles.label}>IMPORT</Text>
-      <TextInput
-        value={pasted}
-        onChangeText={setPasted}
-        multiline
-        numberOfLines={4}
-        placeholder="Paste a settings document here"
-        placeholderTextColor={colors.textFaint}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        accessibilityLabel="Settings document"
-        style={[styles.input, styles.multi]}
-        testID="import-text"
-      />
-      <View style={styles.row}>
-        <ActionButton label="Check pasted text" disabled={pasted.trim() === ''} onPress={() => check(pasted)} />
-        {props.pickFile ? <ActionButton label="Open file…" onPress={() => void fromFile()} /> : null}
-      </View>
       <View style={styles.row}>
         <TextInput
           value={address}
@@ -132,6 +116,24 @@ export function TransferSection(props: TransferSectionProps) {
         <ActionButton label="Fetch" disabled={address.trim() === ''} onPress={() => void fromAddress()} />
       </View>
 
+      <TextInput
+        value={pasted}
+        onChangeText={setPasted}
+        multiline
+        numberOfLines={4}
+        placeholder="Paste a settings document here"
+        placeholderTextColor={colors.textFaint}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        accessibilityLabel="Settings document"
+        style={[styles.input, styles.multi]}
+        testID="import-text"
+      />
+      <View style={styles.row}>
+        <ActionButton label="Check pasted text" style={styles.fill} disabled={pasted.trim() === ''} onPress={() => check(pasted)} />
+        {props.pickFile ? <ActionButton label="Open file…" style={styles.fill} onPress={() => void fromFile()} /> : null}
+      </View>
       {message ? (
         <Text style={[styles.message, { color: TONES[message.tone] }]} testID="transfer-message">
           {message.text}
@@ -178,6 +180,8 @@ const styles = StyleSheet.create({
   label: { ...typography.label, color: colors.textFaint, marginTop: spacing.sm },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   grow: { flex: 1, minWidth: 200 },
+  // Buttons share their row's width, so moving down from any control above lands on one of them.
+  fill: { flexGrow: 1, flexBasis: 0, minWidth: 140 },
   input: {
     ...typography.body,
     color: colors.text,
