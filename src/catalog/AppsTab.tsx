@@ -292,7 +292,8 @@ export function AppsTab(props: AppsTabProps) {
               <Text style={styles.versionText}>v{ownVersion}</Text>
             </View>
           ) : null}
-          {choices ? <SearchField query={choices.searchQuery} onQueryChange={choices.onSearchChange} /> : <View style={styles.grow} />}
+          {/* Beside the title where the row has room; on narrow screens it has a row of its own below. */}
+          {choices && wideLayout ? <SearchField query={choices.searchQuery} onQueryChange={choices.onSearchChange} /> : <View style={styles.grow} />}
           <TvPressable
             accessibilityRole="button"
             accessibilityLabel="Refresh"
@@ -310,6 +311,11 @@ export function AppsTab(props: AppsTabProps) {
           )}
         </View>
         <Text style={styles.subtitle}>Install, update, and deploy every app on this device.</Text>
+        {choices && !wideLayout ? (
+          <View style={styles.titleRow}>
+            <SearchField query={choices.searchQuery} onQueryChange={choices.onSearchChange} />
+          </View>
+        ) : null}
 
         {errorMessage ? null : loading ? (
           <SkeletonCountCard />
