@@ -10,6 +10,7 @@ import { relayHttp } from './httpRelay';
 import { sendBuiltFile, sendPage } from './staticFiles';
 import type { AccessGate } from './remoteAccess';
 import type { DestinationPolicy } from './addressGuard';
+import type { SnapshotEntry } from '../src/shell/bridgeSnapshot';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,20 +39,24 @@ export interface AppServerOptions {
   feedbackApi?: () => string | undefined;
   /** The running demo update host's feed and site addresses, likewise. */
   demoHost?: () => DemoHostAddresses | undefined;
+  /** The answers to the page's start-up reads, written into the page with the bridge address. */
+  startupSnapshot?: () => Promise<SnapshotEntry[]>;
 }
 
 export function createAppServer(options: AppServerOptions): Server {
   const root = resolve(options.distDir);
   const indexFile = join(root, 'index.html');
 
-  const pageWithBootstrap = (hostHeader: string): string => {
+  const pageWithBootstrap = async (hostHeader: string): Promise<string> => {
     if (!existsSync(indexFile)) return '<!doctype html><p>The app is not built yet: run <code>npm run build</code>.</p>';
+    const snapshot = await options.startupSnapshot?.().catch(() => undefined);
     const config = {
       url: `ws://${hostHeader}${BRIDGE_PATH}`,
       secret: options.secret,
       services: options.bridge.describe(),
       feedbackApi: options.feedbackApi?.(),
       ...options.demoHost?.(),
+      ...(snapshot ? { snapshot } : {}),
     } satisfies HostBridgeConfig;
     const script = `<script>window.${HOST_BRIDGE_GLOBAL}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
     return readFileSync(indexFile, 'utf8').replace(BOOTSTRAP_MARKER, script);
@@ -91,11 +96,18 @@ export function createAppServer(options: AppServerOptions): Server {
       return;
     }
     // Every other path is the app itself; the secret never leaves this page.
-    sendPage(req, res, pageWithBootstrap(hostHeader), {
-      'Content-Type': MIME['.html'],
-      'X-Frame-Options': 'DENY',
-      'Referrer-Policy': 'no-referrer',
-    });
+    void pageWithBootstrap(hostHeader).then(
+      (page) =>
+        sendPage(req, res, page, {
+          'Content-Type': MIME['.html'],
+          'X-Frame-Options': 'DENY',
+          'Referrer-Policy': 'no-referrer',
+        }),
+      (error: unknown) => {
+        options.log.warn(`App page not sent — ${error instanceof Error ? error.message : 'unknown failure'}`);
+        if (!res.headersSent) res.writeHead(500).end();
+      },
+    );
   });
   server.on('upgrade', (req, socket, head) => options.bridge.handleUpgrade(req, socket, head));
   return server;

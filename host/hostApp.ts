@@ -13,6 +13,7 @@ import type { HostContext } from './context';
 import { HostLog } from './hostLog';
 import { lockDataDir } from './dataDirLock';
 import { openPrefsStore } from './prefsStore';
+import { collectSnapshot } from '../src/shell/bridgeSnapshot';
 import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM } from './remoteAccess';
 import { createNetworkScanner, type ScannerSettings } from './scanner';
 import { createNativeUpdaterCore, fallbackOperations, storedCustomFeedUrls } from './services/nativeUpdater';
@@ -121,7 +122,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`), hasSession: (req) => access.hasSession(req),
   });
   emit = bridge.emit;
-  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi, demoHost: options.demoHost });
+  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi, demoHost: options.demoHost,
+    startupSnapshot: () => collectSnapshot((s, m, a) => services[s]![m]!(...a)),
+  });
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);

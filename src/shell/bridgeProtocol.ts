@@ -2,6 +2,7 @@
 // host's paths and headers, the global the host writes into the page, and the
 // codes a native operation fails with. Both sides import this module, so it
 // holds only plain values and types (no UI, no Node).
+import type { SnapshotEntry } from './bridgeSnapshot';
 
 /** Where the page opens the bridge socket, and the query parameter that carries the run's secret. */
 export const BRIDGE_PATH = '/bridge';
@@ -20,6 +21,8 @@ export interface HostBridgeConfig {
   /** The feed and site addresses of the demo update host the host runs, when it runs one. */
   feedUrl?: string;
   siteUrl?: string;
+  /** The host's answers to the page's start-up reads, taken instead of a round trip. */
+  snapshot?: SnapshotEntry[];
 }
 /** The comment in index.html that the host replaces with the script setting that global. */
 export const BOOTSTRAP_MARKER = '<!--qm-bridge-->';

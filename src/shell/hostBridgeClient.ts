@@ -1,6 +1,7 @@
 // Client side of the host's WebSocket bridge. The host writes its address, the
 // per-run secret and the operations of each service into the page it serves.
 import { BRIDGE_SECRET_PARAM, HOST_BRIDGE_GLOBAL, MAX_BRIDGE_FRAME_BYTES, NativeErrorCode, type BridgeReply, type BridgeRequest, type HostBridgeConfig } from './bridgeProtocol';
+import { createSnapshotAnswers } from './bridgeSnapshot';
 import type { NativeEventSource, NativeModuleShape, NativeServices } from './nativeServiceTypes';
 
 export function readHostBridgeConfig(): HostBridgeConfig | undefined {
@@ -58,6 +59,7 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
   const outbox: Array<{ id: number; frame: string }> = [];
   const pending = new Map<number, { sent: boolean; resolve(v: unknown): void; reject(e: unknown): void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const snapshot = createSnapshotAnswers(config.snapshot);
 
   const fail = (which: (sent: boolean) => boolean) => {
     for (const [id, waiter] of pending) {
@@ -126,6 +128,8 @@ export function connectHostBridge(config: HostBridgeConfig, Socket: SocketConstr
   const call = (service: string, method: string, args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
       if (closed) return reject(new BridgeError(NativeErrorCode.BRIDGE_CLOSED, 'The connection to the host is closed'));
+      const answer = snapshot.take(service, method, args);
+      if (answer) return resolve(answer.value);
       const id = nextId++;
       pending.set(id, { sent: false, resolve, reject });
       // JSON turns undefined arguments into null, which is how the host reads "none".
