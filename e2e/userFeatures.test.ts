@@ -82,7 +82,7 @@ describe('search, skip, export and import, by keyboard', () => {
           await page.getByRole('button', { name: 'Refresh' }).click();
           return false;
         },
-        { timeout: 40_000, intervals: [4000] },
+        { timeout: 40_000, interval: 4000 },
       )
       .toBe(true);
     await page.keyboard.press('Escape');
