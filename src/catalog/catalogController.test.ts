@@ -612,3 +612,48 @@ describe('applyStoredCatalogPrefs', () => {
     expect(store.get().installedMap).toEqual({ keep: { code: 1, name: null } });
   });
 });
+
+describe('built-in feed prefetch', () => {
+  it('hands the fetch started before the reads to the first load only, and fetches anew for the next', async () => {
+    const h = harness();
+    const early = deferred();
+    h.builtin.answer = () => early.promise;
+    h.controller.prefetchFeed();
+    h.controller.prefetchFeed();
+    expect(h.fetchLog).toEqual(['builtin']);
+    const first = h.controller.start();
+    early.resolve(structuredClone(BUILTIN));
+    await first;
+    expect(h.fetchLog).toEqual(['builtin']);
+    expect(ids(catalogApps(h.store.get()))).toEqual(expect.arrayContaining(['notes', 'clock']));
+    h.builtin.answer = BUILTIN;
+    await h.controller.loadCatalog();
+    expect(h.fetchLog).toEqual(['builtin', 'builtin']);
+    h.controller.dispose();
+  });
+
+  it('starts nothing once a load has fetched', async () => {
+    const h = harness();
+    await h.controller.loadCatalog();
+    h.controller.prefetchFeed();
+    expect(h.fetchLog).toEqual(['builtin']);
+    h.controller.dispose();
+  });
+
+  it('ends a load whose prefetch failed just as a load whose own fetch failed', async () => {
+    const end = async (prefetch: boolean) => {
+      const h = harness();
+      h.builtin.answer = new Error('HTTP 503');
+      if (prefetch) h.controller.prefetchFeed();
+      // A failure that lands before the load starts is not reported as unhandled either.
+      await new Promise((r) => setTimeout(r, 0));
+      await h.controller.start();
+      h.controller.dispose();
+      const { errorMessage, loading, lastChecked, builtinFeed } = h.store.get();
+      return { state: { errorMessage, loading, lastChecked, builtinFeed }, fetches: h.fetchLog.length, warnings: h.logs.filter(([level]) => level === 'warn') };
+    };
+    const normal = await end(false);
+    expect(normal.state.errorMessage).toBe('Could not reach updates.example.org');
+    expect(await end(true)).toEqual(normal);
+  });
+});

@@ -50,6 +50,8 @@ export interface CatalogController {
   refreshInstalled(): Promise<void>;
   /** Fill in `package` of the given apps from the installed apps' labels. */
   resolvePackagesByLabel(apps: readonly FeedApp[]): Promise<void>;
+  /** While the start-up reads run: fetches the built-in feed for the first load to take. */
+  prefetchFeed(): void;
   /** After the start-up reads: the first load and the refresh timer. */
   start(): Promise<void>;
   /** `customFeedUrls` changed: load with the new list, timer restarted. */
@@ -124,6 +126,17 @@ export function createCatalogController(store: RootStore, deps: CatalogDeps): Ca
   let disposed = false;
   let timer: ReturnType<typeof setInterval> | null = null;
 
+  // The built-in feed does not depend on the stored state, so its fetch may start
+  // before the reads end; the first load takes that fetch, every later load fetches anew.
+  let feedFetched = false;
+  let prefetched: Promise<unknown> | undefined;
+  function fetchBuiltin(): Promise<unknown> {
+    feedFetched = true;
+    const early = prefetched;
+    prefetched = undefined;
+    return early ?? deps.fetchFeed();
+  }
+
   function enqueue(kind: Kind, run: () => Promise<void>): Promise<void> {
     if (kind === 'load' && waiting?.kind === 'load') return waiting.done;
     const entry = { kind, done: Promise.resolve() };
@@ -183,7 +196,7 @@ export function createCatalogController(store: RootStore, deps: CatalogDeps): Ca
     try {
       // 1–2: every fetch at once.
       log.info(`Feed load started — ${urls.length} custom source(s)`);
-      const [builtin, ...custom] = await Promise.allSettled([deps.fetchFeed(), ...urls.map((url) => deps.fetchCustomFeed(url))]);
+      const [builtin, ...custom] = await Promise.allSettled([fetchBuiltin(), ...urls.map((url) => deps.fetchCustomFeed(url))]);
 
       // 3–4: last good copy of each source; the cache keeps only listed sources.
       const cache = dict<UpdateFeed>();
@@ -308,6 +321,13 @@ export function createCatalogController(store: RootStore, deps: CatalogDeps): Ca
     loadCatalog,
     refreshInstalled,
     resolvePackagesByLabel,
+    prefetchFeed() {
+      if (feedFetched || disposed) return;
+      feedFetched = true;
+      prefetched = deps.fetchFeed();
+      // Its failure is the first load's to report.
+      prefetched.catch(() => undefined);
+    },
     start() {
       const done = loadCatalog();
       restartTimer();

@@ -33,6 +33,7 @@ export function App() {
   useEffect(() => {
     let stopTriggers = () => undefined as void;
     return startRootLifecycle(store, {
+      onStoredStateReading: catalog.prefetchFeed,
       onStoredStateRead: () => {
         void catalog.start();
         stopTriggers = watchCatalogTriggers(store, catalog);

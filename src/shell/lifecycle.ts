@@ -11,6 +11,8 @@ export interface LifecycleHooks {
   loadDownloadStats?: () => void;
   /** Subscribes to the native download and ADB events; returns the remover. */
   subscribeNativeEvents?: () => () => void;
+  /** Runs right after the start-up reads are issued: work that needs none of them. */
+  onStoredStateReading?: () => void;
   /** Runs once every start-up read has answered: the first load and the refresh timer. */
   onStoredStateRead?: () => void;
   /** The app came back to the foreground. */
@@ -23,6 +25,7 @@ export function startRootLifecycle(store: RootStore, hooks: LifecycleHooks): () 
   let disposed = false;
   const stopVersionWatch = watchOwnVersion(store);
   const reads = readStoredState(store);
+  hooks.onStoredStateReading?.();
   const stopWriteBacks = startPreferenceWriteBacks(store);
   hooks.restoreAdminSession?.();
   let lastAppState = AppState.currentState;
