@@ -82,9 +82,21 @@ describe('package probes through loopback ADB', () => {
     expect(await dev.getInstalledApps()).toEqual([]);
   });
 
-  it('answer -1 at once while the device has not accepted the key, and real values once it has', async () => {
-    await startDevice({ autoAccept: false });
+  it('wait for the prompt at the first probes of a run, so they read what is installed once the user accepts', async () => {
+    // Accepted after longer than a later probe would wait for a fresh prompt.
+    await startDevice({ autoAccept: false, authDelayMs: 2000 });
     const dev = local();
+    const [code, name, apps] = await Promise.all([
+      dev.getInstalledVersionCode('com.quillmere.notes'),
+      dev.getInstalledVersionName('com.quillmere.sync'),
+      dev.getInstalledApps(),
+    ]);
+    expect([code, name, apps.length]).toEqual([41, '0.7', APPS.length]);
+  });
+
+  it('answer -1 once the first wait is over while the device has not accepted the key, at once after that, and real values once it has', async () => {
+    await startDevice({ autoAccept: false });
+    const dev = local({ authWaitMs: 200 });
     expect(await dev.getInstalledVersionCode('com.quillmere.notes')).toBe(-1);
     expect(await dev.getInstalledApps()).toEqual([]);
     device!.authorize();

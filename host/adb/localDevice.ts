@@ -225,8 +225,11 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
   const probe = async <T>(fallback: T, run: (session: AdbSession) => Promise<T>): Promise<T> => {
     const port = currentPort();
     try {
-      // A fresh prompt gets a moment (a device that accepts at once); one already up does not hold probes back.
-      const value = await client.withSession(LOCAL_HOST, port, { authWaitMs: 1500, authWaitIfPendingMs: 0 }, run);
+      // The run's first probes wait for the "Allow debugging?" prompt like an install does, so the
+      // first load sees what is installed once the user accepts. Later a fresh prompt gets a moment
+      // (a device that accepts at once), and one already up does not hold probes back.
+      const wait = probeState === null ? { authWaitMs } : { authWaitMs: 1500, authWaitIfPendingMs: 0 };
+      const value = await client.withSession(LOCAL_HOST, port, wait, run);
       if (probeState !== 'ok') ctx.log.info(`Package probes through ADB at ${LOCAL_HOST}:${port}`);
       probeState = 'ok';
       return value;
