@@ -6,6 +6,7 @@ import { timeAgo } from '../catalog/timeAgo';
 import type { DeviceInfo, ScannedDevice } from '../shell/nativeTypes';
 import type { DownloadPhase, DownloadProgress } from '../shell/rootState';
 import { brand, colors, radius, spacing, typography } from '../shell/theme';
+import { textFieldStyle, plainEntry } from '../shell/ui/textField';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { ProgressBar } from '../shell/ui/ProgressBar';
 import { TvPressable } from '../shell/ui/TvPressable';
@@ -184,12 +185,9 @@ function TargetFields({ deployHost, deployPort, onHostChange, onPortChange }: Tv
         value={deployHost}
         onChangeText={onHostChange}
         placeholder="192.168.1.x"
-        placeholderTextColor={colors.textFaint}
+        {...plainEntry}
         keyboardType="numbers-and-punctuation"
         inputMode="decimal"
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
         accessibilityLabel="Target IP address"
         style={[styles.input, styles.hostInput]}
         testID="deploy-host-input"
@@ -286,16 +284,7 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
   sectionLabel: { ...typography.label, color: colors.textFaint },
   fields: { flexDirection: 'row', gap: spacing.sm },
-  input: {
-    ...typography.body,
-    color: colors.text,
-    backgroundColor: colors.bgAlt,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
+  input: textFieldStyle,
   hostInput: { flex: 1, minWidth: 0 },
   portInput: { width: 110 },
   toggle: { flexDirection: 'row', alignSelf: 'flex-start', borderWidth: 1, borderColor: colors.border, borderRadius: radius.md, overflow: 'hidden' },

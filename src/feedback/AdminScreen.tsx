@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, Vie
 import { MONOSPACE } from '../shell/ui/monospace';
 import { errorText } from '../shell/text';
 import { colors, radius, spacing, typography } from '../shell/theme';
+import { textFieldStyle } from '../shell/ui/textField';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { ADMIN_LIST_LIMIT, FEEDBACK_STATUSES, feedbackTimeText, otherStatuses, toggledFilter } from './adminRules';
@@ -249,16 +250,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { ...typography.title, color: colors.text },
   hint: { ...typography.body, color: colors.textMuted },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.bgAlt,
-    color: colors.text,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    ...typography.body,
-  },
+  input: textFieldStyle,
   error: { ...typography.body, color: colors.danger },
   unlock: { backgroundColor: colors.accent, borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', minHeight: 44 },
   unlockBusy: { opacity: 0.4 },

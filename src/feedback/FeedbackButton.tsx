@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { errorText } from '../shell/text';
 import { colors, radius, spacing, typography } from '../shell/theme';
+import { textFieldStyle } from '../shell/ui/textField';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { currentDeviceSnapshot } from './deviceFacts';
 import { submitFeedback, type FeedbackCategory } from './feedbackClient';
@@ -253,17 +254,7 @@ const styles = StyleSheet.create({
   chipOn: { borderColor: colors.accent, backgroundColor: colors.accentDim },
   chipText: { ...typography.caption, color: colors.textMuted },
   chipTextOn: { color: colors.accent, fontWeight: '700' },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.bgAlt,
-    color: colors.text,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    marginBottom: spacing.md,
-    ...typography.body,
-  },
+  input: { ...textFieldStyle, marginBottom: spacing.md },
   comment: { minHeight: 96 },
   attachRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
   box: { width: 20, height: 20, borderRadius: 4, borderWidth: 1, borderColor: colors.borderStrong, alignItems: 'center', justifyContent: 'center' },

@@ -2,6 +2,7 @@ import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import type { AdbTestResult } from '../shell/nativeTypes';
 import type { RootState } from '../shell/rootState';
 import { colors, radius, spacing, typography } from '../shell/theme';
+import { textFieldStyle, plainEntry } from '../shell/ui/textField';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { ProgressBar } from '../shell/ui/ProgressBar';
 import { consoleView } from './adbConsoleView';
@@ -77,12 +78,9 @@ export function AdbSection(props: AdbSectionProps) {
           value={String(props.autoAdbPort)}
           onChangeText={props.onPortChange}
           placeholder={PORT_PLACEHOLDER}
-          placeholderTextColor={colors.textFaint}
+          {...plainEntry}
           keyboardType="number-pad"
           inputMode="numeric"
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
           accessibilityLabel="ADB port"
           style={styles.input}
           testID="adb-port-input"
@@ -208,18 +206,7 @@ const styles = StyleSheet.create({
   title: { ...typography.body, fontWeight: '700', color: colors.text },
   hint: { ...typography.subtitle, color: colors.textMuted },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
-  input: {
-    flex: 1,
-    minWidth: 160,
-    ...typography.body,
-    color: colors.text,
-    backgroundColor: colors.bgAlt,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
+  input: { ...textFieldStyle, flex: 1, minWidth: 160 },
   mono: { fontFamily: 'monospace' },
   status: { ...typography.subtitle, color: colors.accent2 },
   shell: { gap: spacing.sm },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SourceTestResult } from '../shell/rootState';
 import { colors, radius, spacing, typography } from '../shell/theme';
+import { textFieldStyle } from '../shell/ui/textField';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { sourceDisplayName } from './sourceName';
 
@@ -108,18 +109,7 @@ const styles = StyleSheet.create({
   section: { gap: spacing.md },
   hint: { ...typography.subtitle, color: colors.textMuted },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    ...typography.body,
-    color: colors.text,
-    backgroundColor: colors.bgAlt,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
+  input: { ...textFieldStyle, flex: 1, minWidth: 0 },
   empty: { ...typography.body, color: colors.textFaint },
   row: {
     backgroundColor: colors.surface,

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { errorText } from '../shell/text';
 import { colors, radius, spacing, typography } from '../shell/theme';
+import { textFieldStyle, plainEntry } from '../shell/ui/textField';
 import { ActionButton } from '../shell/ui/ActionButton';
 import type { TransferredSettings } from './settingsTransfer';
 import type { ImportPreview } from './settingsTransferController';
@@ -122,10 +123,7 @@ export function TransferSection(props: TransferSectionProps) {
         multiline
         numberOfLines={4}
         placeholder="Paste a settings document here"
-        placeholderTextColor={colors.textFaint}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
+        {...plainEntry}
         accessibilityLabel="Settings document"
         style={[styles.input, styles.multi]}
         testID="import-text"
@@ -182,16 +180,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 200 },
   // Buttons share their row's width, so moving down from any control above lands on one of them.
   fill: { flexGrow: 1, flexBasis: 0, minWidth: 140 },
-  input: {
-    ...typography.body,
-    color: colors.text,
-    backgroundColor: colors.bgAlt,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
+  input: textFieldStyle,
   multi: { minHeight: 96, fontFamily: 'monospace', fontSize: 13, textAlignVertical: 'top' },
   message: { ...typography.subtitle },
   preview: {
