@@ -4,36 +4,8 @@
 // rescan names the TV.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { useAppInBrowser } from './support/appInBrowser';
-
-interface Focused {
-  label: string;
-  role: string;
-  testId: string;
-  card: string | null;
-}
-
-const focused = (page: Page): Promise<Focused> =>
-  page.evaluate(() => {
-    const el = document.activeElement;
-    return {
-      label: el?.getAttribute('aria-label') ?? '',
-      role: el?.getAttribute('role') ?? '',
-      testId: el?.getAttribute('data-testid') ?? '',
-      card: el?.closest('[data-testid^="app-card-"]')?.getAttribute('data-testid')?.slice('app-card-'.length) ?? null,
-    };
-  });
-
-/** Presses the key chosen for each step until the focused control matches; fails after `max` presses. */
-async function walkTo(page: Page, matches: (f: Focused) => boolean, keyFor: (f: Focused) => string, max = 60): Promise<Focused> {
-  for (let i = 0; i < max; i++) {
-    const now = await focused(page);
-    if (matches(now)) return now;
-    await page.keyboard.press(keyFor(now));
-  }
-  throw new Error(`focus never reached the control; it is on ${JSON.stringify(await focused(page))}`);
-}
+import { focused, walkTo } from './support/keyboard';
 
 /** The demo TV's installed packages, as it keeps them in its data folder. */
 async function tvPackages(dataDir: string): Promise<string[]> {

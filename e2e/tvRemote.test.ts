@@ -6,35 +6,7 @@
 import type { Page } from 'playwright-core';
 import { TestAdbDevice } from '../host/demoDevice';
 import { useAppInBrowser } from './support/appInBrowser';
-
-interface Focused {
-  onPage: boolean;
-  label: string;
-  role: string;
-  testId: string;
-  /** The app card that holds the focused control (or is it), by app id. */
-  card: string | null;
-  /** The focused control draws a ring and lies, at least partly, inside the window. */
-  ringOnScreen: boolean;
-}
-
-const focused = (page: Page): Promise<Focused> =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    const onPage = !el || el === document.body || el === document.documentElement;
-    const r = el?.getBoundingClientRect();
-    const style = el ? getComputedStyle(el) : null;
-    const ring = style != null && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-    const inWindow = r != null && r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
-    return {
-      onPage,
-      label: el?.getAttribute('aria-label') ?? '',
-      role: el?.getAttribute('role') ?? '',
-      testId: el?.getAttribute('data-testid') ?? '',
-      card: el?.closest('[data-testid^="app-card-"]')?.getAttribute('data-testid')?.slice('app-card-'.length) ?? null,
-      ringOnScreen: !onPage && ring && inWindow,
-    };
-  });
+import { focused, walkTo as walkFocus, type Focused } from './support/keyboard';
 
 /** Presses a key and checks that the focus is on a control with its ring in view once the page has settled. */
 async function press(page: Page, key: string): Promise<Focused> {
@@ -43,15 +15,9 @@ async function press(page: Page, key: string): Promise<Focused> {
   return focused(page);
 }
 
-/** Presses the key chosen for each step until the focused control matches; fails after `max` presses. */
-async function walkTo(page: Page, matches: (f: Focused) => boolean, keyFor: (f: Focused) => string, max = 60): Promise<Focused> {
-  for (let i = 0; i < max; i++) {
-    const now = await focused(page);
-    if (matches(now)) return now;
-    await press(page, keyFor(now));
-  }
-  throw new Error(`focus never reached the control; it is on ${JSON.stringify(await focused(page))}`);
-}
+/** Walks the focus by keys, checking after every press that the focus is on a control with its ring in view. */
+const walkTo = (page: Page, matches: (f: Focused) => boolean, keyFor: (f: Focused) => string, max?: number) =>
+  walkFocus(page, matches, keyFor, { max, press: (key) => press(page, key) });
 
 /** Waits until the focus is on a control again (it may move while the page changes under it) and returns it. */
 async function settledFocus(page: Page): Promise<Focused> {

@@ -7,34 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useAppInBrowser } from './support/appInBrowser';
-
-interface Focused {
-  label: string;
-  role: string;
-  testId: string;
-  card: string | null;
-}
-
-const focused = (page: Page): Promise<Focused> =>
-  page.evaluate(() => {
-    const el = document.activeElement;
-    return {
-      label: el?.getAttribute('aria-label') ?? '',
-      role: el?.getAttribute('role') ?? '',
-      testId: el?.getAttribute('data-testid') ?? '',
-      card: el?.closest('[data-testid^="app-card-"]')?.getAttribute('data-testid')?.slice('app-card-'.length) ?? null,
-    };
-  });
-
-/** Presses the key chosen for each step until the focused control matches; fails after `max` presses. */
-async function walkTo(page: Page, matches: (f: Focused) => boolean, keyFor: (f: Focused) => string, max = 60): Promise<Focused> {
-  for (let i = 0; i < max; i++) {
-    const now = await focused(page);
-    if (matches(now)) return now;
-    await page.keyboard.press(keyFor(now));
-  }
-  throw new Error(`focus never reached the control; it is on ${JSON.stringify(await focused(page))}`);
-}
+import { focused, walkTo, type Focused } from './support/keyboard';
 
 const press = async (page: Page, matches: (f: Focused) => boolean, keyFor: (f: Focused) => string) => {
   await walkTo(page, matches, keyFor);
@@ -43,7 +16,7 @@ const press = async (page: Page, matches: (f: Focused) => boolean, keyFor: (f: F
 
 /** Back to the tab bar, then along it to the named tab, which opens on Enter. */
 async function openTab(page: Page, name: string): Promise<void> {
-  await walkTo(page, (f) => f.role === 'tab' && ['Apps', 'TV', 'Site', 'Admin', 'Log', 'Settings'].includes(f.label), () => 'Escape', 5).catch(async () => {
+  await walkTo(page, (f) => f.role === 'tab' && ['Apps', 'TV', 'Site', 'Admin', 'Log', 'Settings'].includes(f.label), () => 'Escape', { max: 5 }).catch(async () => {
     await walkTo(page, (f) => f.role === 'tab' && f.label === 'Apps', () => 'ArrowDown');
   });
   const order = ['Apps', 'TV', 'Site', 'Admin', 'Log', 'Settings'];
