@@ -1,6 +1,8 @@
 // The Apps tab wired to the root state and the root screen's operations.
 import { useMemo, type ReactNode } from 'react';
 import type { RootState } from '../shell/rootState';
+import type { RootStore } from '../shell/rootStore';
+import { selectFields, shallowEqual, useRootSelector } from '../shell/useRootState';
 import { AppsTab, type AppsTabProps } from './AppsTab';
 import type { CatalogController } from './catalogController';
 import type { CatalogViewController } from './catalogViewController';
@@ -24,8 +26,18 @@ export type DownloadOperations = Pick<
   | 'onDeleteDownload'
 >;
 
+/** The root state the Apps tab shows; an update of any other field does not render it. */
+const APPS_TAB_FIELDS = [
+  'builtinFeed', 'customFeeds', 'loading', 'refreshing', 'errorMessage', 'downloadError', 'lastChecked',
+  'showBeta', 'statusFilter', 'selectedAppId', 'installedMap', 'expandedCards',
+  'updatingIds', 'downloadedIds', 'progressByFile', 'phaseByFile', 'batchActive', 'autoUpdating', 'autoUpdateStatus',
+  'searchQuery', 'sortOrder', 'skippedReleases', 'ignoredApps',
+] as const satisfies ReadonlyArray<keyof RootState>;
+export type AppsTabState = Pick<RootState, (typeof APPS_TAB_FIELDS)[number]>;
+const selectAppsTabState = selectFields(APPS_TAB_FIELDS);
+
 export interface AppsTabContainerProps {
-  state: RootState;
+  state: AppsTabState;
   wideLayout: boolean;
   catalog: CatalogController;
   catalogView: CatalogViewController;
@@ -104,4 +116,10 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       {...downloads}
     />
   );
+}
+
+/** The Apps tab reading its own fields from the root store. */
+export function AppsTabScreen({ store, ...props }: Omit<AppsTabContainerProps, 'state'> & { store: RootStore }) {
+  const state = useRootSelector(store, selectAppsTabState, shallowEqual);
+  return <AppsTabContainer state={state} {...props} />;
 }

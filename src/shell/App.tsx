@@ -1,30 +1,56 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppsTabContainer } from '../catalog/AppsTabContainer';
+import { AppsTabScreen } from '../catalog/AppsTabContainer';
 import { latestOwnVersion } from '../catalog/feedModel';
 import { watchCatalogTriggers } from '../catalog/catalogTriggers';
 import { assembleCrashLog } from '../diagnostics/crashLog';
 import { runtimeLog } from '../diagnostics/runtimeLog';
-import { footerModel } from '../downloads/footer';
-import { StatusFooter } from '../downloads/StatusFooter';
+import { StatusFooterContainer } from '../downloads/StatusFooterContainer';
+import type { AdminSessionController } from '../feedback/adminSession';
 import { FeedbackButton } from '../feedback/FeedbackButton';
 import { AlertDialog } from './AlertDialog';
 import { SITE_URL } from './buildSettings';
 import { startRootLifecycle } from './lifecycle';
 import { NativeUpdater } from './nativeBridge';
 import { AdminScreen, LogScreen, SettingsTab, TabLoading, TvTabContainer } from './lazyTabs';
-import { isWideLayout } from './rootState';
+import { isWideLayout, type RootState } from './rootState';
 import { SiteTab } from './SiteTab';
 import { TabBar } from './TabBar';
 import { colors } from './theme';
 import { openLink } from './ui/openLink';
 import { useControllers } from './useControllers';
-import { useRootStore } from './useRootState';
+import type { RootStore } from './rootStore';
+import { selectFields, shallowEqual, useRootSelector, useRootStore, useWholeRootState } from './useRootState';
 
-/** The root screen: owns all state and shows the current tab above the tab bar. */
+const selectFrame = selectFields(['tab', 'logEnabled', 'dialog']);
+const selectOwnVersion = (state: RootState) => latestOwnVersion(state.builtinFeed);
+
+/** The hero's feedback button, which names the app's latest published version. */
+function HeroFeedbackButton({ store }: { store: RootStore }) {
+  const appVersion = useRootSelector(store, selectOwnVersion);
+  return <FeedbackButton icon app="Updater" appVersion={appVersion} getCrashLog={assembleCrashLog} />;
+}
+
+/** Tabs that show most of the root state render with every update, and only while shown. */
+function WholeStateTab({ store, render }: { store: RootStore; render: (state: RootState) => ReactNode }) {
+  return <>{render(useWholeRootState(store))}</>;
+}
+
+const selectAdmin = selectFields(['token', 'alertOn']);
+function AdminTab({ store, adminSession }: { store: RootStore; adminSession: AdminSessionController }) {
+  const { token, alertOn } = useRootSelector(store, selectAdmin, shallowEqual);
+  return <AdminScreen token={token} alertOn={alertOn} onLogin={adminSession.login} onLogout={adminSession.logout} onAlertChange={adminSession.setAlertOn} />;
+}
+
+/**
+ * The root screen: owns all state and shows the current tab above the tab bar.
+ * It reads only the fields of its frame; each tab, the footer and the tab bar
+ * read their own, so an update renders only what shows it.
+ */
 export function App() {
-  const [store, state] = useRootStore();
+  const store = useRootStore();
+  const state = useRootSelector(store, selectFrame, shallowEqual);
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
   const insets = useSafeAreaInsets();
@@ -52,13 +78,12 @@ export function App() {
     });
   }, [store, catalog, downloads, adbTools, deploy, adminSession]);
 
-  const footer = footerModel(state);
   const body = (() => {
     switch (state.tab) {
       case 'apps':
         return (
-          <AppsTabContainer
-            state={state}
+          <AppsTabScreen
+            store={store}
             wideLayout={wideLayout}
             catalog={catalog}
             catalogView={catalogView}
@@ -66,27 +91,19 @@ export function App() {
             onOpenSite={shell.confirmOpenSite}
             onCopy={NativeUpdater.setClipboard}
             onDeploy={deploy.openDeploy}
-            feedbackButton={<FeedbackButton icon app="Updater" appVersion={latestOwnVersion(state.builtinFeed)} getCrashLog={assembleCrashLog} />}
+            feedbackButton={<HeroFeedbackButton store={store} />}
           />
         );
       case 'settings':
-        return <SettingsTab state={state} store={store} sources={sources} downloads={downloads} catalog={catalog} adbTools={adbTools} />;
+        return <WholeStateTab store={store} render={(all) => <SettingsTab state={all} store={store} sources={sources} downloads={downloads} catalog={catalog} adbTools={adbTools} />} />;
       case 'site':
         return <SiteTab url={SITE_URL} onOpenInBrowser={openLink} />;
       case 'log':
         return <LogScreen log={runtimeLog} readOwnLogcat={NativeUpdater.readOwnLogcat} onCopy={NativeUpdater.setClipboard} />;
       case 'admin':
-        return (
-          <AdminScreen
-            token={state.token}
-            alertOn={state.alertOn}
-            onLogin={adminSession.login}
-            onLogout={adminSession.logout}
-            onAlertChange={adminSession.setAlertOn}
-          />
-        );
+        return <AdminTab store={store} adminSession={adminSession} />;
       case 'deploy':
-        return <TvTabContainer state={state} deploy={deploy} />;
+        return <WholeStateTab store={store} render={(all) => <TvTabContainer state={all} deploy={deploy} />} />;
     }
   })();
 
@@ -96,7 +113,7 @@ export function App() {
       <View style={styles.body}>
         <Suspense fallback={<TabLoading />}>{body}</Suspense>
       </View>
-      {footer ? <StatusFooter {...footer} /> : null}
+      <StatusFooterContainer store={store} />
       <TabBar tab={state.tab} onChange={shell.setTab} showLog={state.logEnabled} />
       <AlertDialog dialog={state.dialog} onClose={shell.closeDialog} />
     </View>
