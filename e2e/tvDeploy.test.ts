@@ -27,7 +27,8 @@ describe('TV tab → deploy to the demo TV, by keyboard', () => {
     // From the tab bar up into the list, then down inside the card to its "TV" button
     // (the bottom of the card may still lie under the tab bar).
     await expect(focused(page).then((f) => f.label)).resolves.toBe('Apps');
-    const tvButton = await walkTo(page, (f) => f.label === 'TV' && f.card !== null, (f) => (f.card !== null ? 'ArrowDown' : 'ArrowUp'));
+    // An installed app's card has "Open" to the left of "TV".
+    const tvButton = await walkTo(page, (f) => f.label === 'TV' && f.card !== null, (f) => (f.card === null ? 'ArrowUp' : f.label === 'Open' ? 'ArrowRight' : 'ArrowDown'));
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('tab', { name: 'TV', exact: true }).getAttribute('aria-selected')).toBe('true');
     await page.getByText('Deploy to TV').waitFor();
