@@ -1,6 +1,7 @@
-// Web entry: log capture first (not waited for), then the root screen inside the safe-area provider.
+// Web entry: log capture first (not waited for), the built-in feed's fetch, then the root screen inside the safe-area provider.
 import { createRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fetchBuiltinFeedEarly } from './catalog/catalogSetup';
 import { installLogCapture } from './diagnostics/runtimeLog';
 import { App } from './shell/App';
 import { HostShell } from './shell/HostShell';
@@ -9,6 +10,8 @@ import { installSpatialNavigation } from './shell/spatialNavigation';
 (globalThis as { global?: unknown }).global ||= globalThis;
 
 installLogCapture().catch(() => undefined);
+// The built-in feed needs none of the stored state: its fetch runs while the first screen renders.
+fetchBuiltinFeedEarly();
 installSpatialNavigation(document);
 
 const container = document.getElementById('root');

@@ -6,10 +6,27 @@ import { createCatalogController, type CatalogController, type CatalogDeps } fro
 import { fetchCustomFeed } from './customFeedClient';
 import { fetchFeed, updateHost } from './feedClient';
 
+// The built-in feed's fetch that the entry point starts before the first render,
+// while the scripts and the first screen still take the processor.
+let entryFetch: Promise<unknown> | undefined;
+
+/** Starts the built-in feed's fetch at once; the app's first fetch of it takes this one. */
+export function fetchBuiltinFeedEarly(): void {
+  entryFetch ??= fetchFeed();
+  // Its failure is the first load's to report.
+  entryFetch.catch(() => undefined);
+}
+
+function takeBuiltinFeed(): Promise<unknown> {
+  const early = entryFetch;
+  entryFetch = undefined;
+  return early ?? fetchFeed();
+}
+
 export function createAppCatalogController(store: RootStore, deps: Partial<CatalogDeps> = {}): CatalogController {
   return createCatalogController(store, {
     native: NativeUpdater,
-    fetchFeed: () => fetchFeed(),
+    fetchFeed: takeBuiltinFeed,
     fetchCustomFeed: (url) => fetchCustomFeed(url),
     updateHost: updateHost(),
     ...deps,
