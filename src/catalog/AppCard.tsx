@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { DownloadProgress } from '../shell/rootState';
+import type { DownloadProgress } from '../downloads/downloadsState';
 import { formatBytes } from '../shell/text';
 import { colors, radius, shadows, spacing, typography } from '../shell/theme';
 import { ActionButton, InertLabel } from '../shell/ui/ActionButton';

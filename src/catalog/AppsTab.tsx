@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   type ListRenderItemInfo,
 } from 'react-native';
-import type { DownloadProgress } from '../shell/rootState';
+import type { DownloadProgress } from '../downloads/downloadsState';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { RefreshControl } from '../shell/ui/RefreshControl';

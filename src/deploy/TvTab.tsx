@@ -4,7 +4,7 @@ import type { ChannelRelease, FeedApp } from '../catalog/feedModel';
 import { progressStatus } from '../catalog/progressStatus';
 import { timeAgo } from '../catalog/timeAgo';
 import type { DeviceInfo, ScannedDevice } from '../shell/nativeTypes';
-import type { DownloadPhase, DownloadProgress } from '../shell/rootState';
+import type { DownloadPhase, DownloadProgress } from '../downloads/downloadsState';
 import { brand, colors, radius, spacing, typography } from '../shell/theme';
 import { textFieldStyle, plainEntry } from '../shell/ui/textField';
 import { ActionButton } from '../shell/ui/ActionButton';

@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { FigureRow } from './FigureRow';
-import { breakdownRows, statFigures, type DownloadStats } from './stats';
+import type { DownloadStats } from './downloadsState';
+import { breakdownRows, statFigures } from './stats';
 
 export const DOWNLOADS_NOTE =
   'Counts every APK downloaded through the updater. The session total resets each launch; monthly and all-time totals persist on this device.';

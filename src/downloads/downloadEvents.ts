@@ -4,7 +4,7 @@
 import type { DownloadEmitter } from '../shell/nativeBridge';
 import type { NativeSubscription } from '../shell/nativeServiceTypes';
 import type { RootStore } from '../shell/rootStore';
-import type { DownloadProgress, SpeedSample } from '../shell/rootState';
+import type { DownloadProgress, SpeedSample } from './downloadsState';
 import { withEntry, withoutEntry, type DownloadsNative } from './downloadState';
 
 /** Weight of the newest rate in the smoothed speed. */

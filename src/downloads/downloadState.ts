@@ -2,7 +2,7 @@
 // store, and small helpers that replace one entry of a per-file map or id set.
 import type { NativeUpdater } from '../shell/nativeBridge';
 import type { RootStore } from '../shell/rootStore';
-import type { RootState } from '../shell/rootState';
+import type { DownloadsState } from './downloadsState';
 
 /** The NativeUpdater operations the download subsystem uses. */
 export type DownloadsNative = Pick<
@@ -73,7 +73,7 @@ export function withoutId(set: ReadonlySet<string>, id: string): ReadonlySet<str
 }
 
 /** The file's entries gone from the progress and phase maps. */
-export const clearFile = (s: RootState, file: string): Partial<RootState> => ({
+export const clearFile = (s: DownloadsState, file: string): Partial<DownloadsState> => ({
   progressByFile: withoutEntry(s.progressByFile, file),
   phaseByFile: withoutEntry(s.phaseByFile, file),
 });

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { DOWNLOADS_NOTE, DownloadsSection } from './DownloadsSection';
-import type { DownloadStats } from './stats';
+import type { DownloadStats } from './downloadsState';
 import { STORAGE_HINT, StorageSection } from './StorageSection';
 
 const MB = 1048576;

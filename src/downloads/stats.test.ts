@@ -4,7 +4,8 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 
 import type { RootStore } from '../shell/rootStore';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
-import { breakdownRows, currentMonth, monthLabel, statFigures, statsFromStored, type DownloadStats, type MonthStats } from './stats';
+import type { DownloadStats, MonthStats } from './downloadsState';
+import { breakdownRows, currentMonth, monthLabel, statFigures, statsFromStored } from './stats';
 import { storeWith } from '../../tests/support/downloadFixtures';
 
 let today: Date;

@@ -4,25 +4,7 @@
 import { MONTH_NAMES } from '../shell/constants';
 import { formatBytes } from '../shell/text';
 import type { DownloadsContext } from './downloadState';
-
-export interface StatsCount {
-  count: number;
-  bytes: number;
-}
-
-export interface MonthStats extends StatsCount {
-  /** "{yyyy}-{mm}". */
-  month: string;
-}
-
-export interface DownloadStats {
-  session: StatsCount;
-  month: MonthStats;
-  life: StatsCount;
-  /** Newest first; only months with downloads; at most 12 when written here. */
-  history: MonthStats[];
-  expanded: boolean;
-}
+import type { DownloadStats, MonthStats, StatsCount } from './downloadsState';
 
 export const HISTORY_LIMIT = 12;
 export const STATS_PREFS = { life: 'dlStatsLife', month: 'dlStatsMonth', history: 'dlStatsHistory' } as const;

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { SourceTestResult } from '../shell/rootState';
+import type { SourceTestResult } from './settingsState';
 import { colors, radius, spacing, typography } from '../shell/theme';
 import { textFieldStyle } from '../shell/ui/textField';
 import { ActionButton } from '../shell/ui/ActionButton';

@@ -1,7 +1,7 @@
 // Checking a custom source: fetch it as the catalog would and say whether its
 // apps carry what the catalog needs. Changes neither the catalog nor its cache.
 import { fetchCustomFeed as defaultFetchCustomFeed } from '../catalog/customFeedClient';
-import type { SourceTestResult } from '../shell/rootState';
+import type { SourceTestResult } from './settingsState';
 import { errorText } from '../shell/text';
 
 export const TESTING: SourceTestResult = { status: 'testing', message: 'Fetching…' };

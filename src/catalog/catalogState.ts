@@ -1,0 +1,59 @@
+// The catalog's slice of the root state: the feeds, what is installed, and the
+// Apps tab's view (filters, selection, search, order, skipped and ignored apps).
+import type { InstalledState, UpdateFeed } from './feedModel';
+import type { SkippedReleases } from './skipRules';
+import type { SortOrder } from './sortOrder';
+
+export type StatusFilter = 'all' | 'updates' | 'new' | 'uptodate';
+
+export interface CatalogState {
+  builtinFeed: UpdateFeed | null;
+  customFeeds: UpdateFeed[];
+  customFeedUrls: string[];
+  installedMap: Record<string, InstalledState>;
+  loading: boolean;
+  refreshing: boolean;
+  errorMessage: string | null;
+  /** The last failed download or install, shown as a line of its own: the catalog stays as it is. */
+  downloadError: string | null;
+  lastChecked: string | null;
+  appPackages: Record<string, string>;
+  customFeedCache: Record<string, UpdateFeed>;
+  // The Apps tab's view
+  showBeta: boolean;
+  statusFilter: StatusFilter;
+  selectedAppId: string | null;
+  expandedCards: Record<string, true>;
+  /** The Apps tab's search text; not stored. */
+  searchQuery: string;
+  /** The list order chosen on the Apps tab (preference "catalogSort"). */
+  sortOrder: SortOrder;
+  /** App id to the version code of its skipped release (preference "skippedReleases"). */
+  skippedReleases: SkippedReleases;
+  /** Apps left out of updates (preference "ignoredApps"). */
+  ignoredApps: string[];
+}
+
+export function initialCatalogState(): CatalogState {
+  return {
+    builtinFeed: null,
+    customFeeds: [],
+    customFeedUrls: [],
+    installedMap: {},
+    loading: true,
+    refreshing: false,
+    errorMessage: null,
+    downloadError: null,
+    lastChecked: null,
+    appPackages: {},
+    customFeedCache: {},
+    showBeta: false,
+    statusFilter: 'all',
+    selectedAppId: null,
+    expandedCards: {},
+    searchQuery: '',
+    sortOrder: 'catalog',
+    skippedReleases: {},
+    ignoredApps: [],
+  };
+}
