@@ -2,32 +2,30 @@
 // write-backs begin. The preference store answers in request order, so each
 // read returns the stored value before its write-back could replace it.
 import { applyStoredCatalogPrefs } from '../catalog/catalogController';
-import { parseStored, readIgnoredApps, readSkippedReleases } from '../catalog/skipRules';
-import { readSortOrder } from '../catalog/sortOrder';
 import { logInfo, setLogVersion } from '../diagnostics/runtimeLog';
 import { OWN_PACKAGE } from './constants';
 import { NativeUpdater } from './nativeBridge';
 import type { RootState } from './rootState';
 import type { RootStore } from './rootStore';
+import { readPref, STORED_PREFS, writePref, type PrefReadAt } from './storedPrefs';
 
 const ignore = () => undefined;
 
 /** Issues every start-up read in its order; resolves when all have answered or failed. */
 export function readStoredState(store: RootStore): Promise<void> {
   const { set } = store;
+  const readPrefs = (at: PrefReadAt) =>
+    STORED_PREFS.filter((pref) => pref.read?.at === at).map((pref) =>
+      readPref(pref).then((stored) => {
+        const value = pref.read?.value(stored);
+        if (value !== undefined) set({ [pref.field]: value } as Partial<RootState>);
+      }),
+    );
   const reads: Promise<unknown>[] = [
     NativeUpdater.getCustomFeedUrls().then((urls) => {
       if (Array.isArray(urls)) set({ customFeedUrls: urls.filter((u) => typeof u === 'string') });
     }),
-    NativeUpdater.getBoolPref('showBeta').then((v) => {
-      if (v === true) set({ showBeta: true });
-    }),
-    NativeUpdater.getBoolPref('compact').then((v) => set({ compact: v === true })),
-    NativeUpdater.getBoolPref('autoUpdate').then((v) => set({ autoUpdate: v === true })),
-    NativeUpdater.getBoolPref('logEnabled').then((v) => set({ logEnabled: v === true })),
-    NativeUpdater.getIntPref('autoAdbPort').then((v) => {
-      if (typeof v === 'number' && Number.isInteger(v) && v > 0) set({ autoAdbPort: v });
-    }),
+    ...readPrefs('first'),
     NativeUpdater.getStringPref('installedCache').then((text) => applyStoredCatalogPrefs(store, { installedCache: text })),
     NativeUpdater.getStringPref('appPackages').then((text) => applyStoredCatalogPrefs(store, { appPackages: text })),
     NativeUpdater.getStringPref('customFeedCache').then((text) => applyStoredCatalogPrefs(store, { customFeedCache: text })),
@@ -40,34 +38,18 @@ export function readStoredState(store: RootStore): Promise<void> {
     NativeUpdater.getInstalledVersionCode(OWN_PACKAGE).then((code) => {
       if (typeof code === 'number') set({ ownVersionCode: code });
     }),
-    NativeUpdater.getStringPref('catalogSort').then((v) => set({ sortOrder: readSortOrder(v) })),
-    NativeUpdater.getStringPref('skippedReleases').then((text) => set({ skippedReleases: parseStored(text, readSkippedReleases) })),
-    NativeUpdater.getStringPref('ignoredApps').then((text) => set({ ignoredApps: parseStored(text, readIgnoredApps) })),
+    ...readPrefs('afterCatalog'),
   ];
   return Promise.allSettled(reads.map((read) => read.catch(ignore))).then(ignore);
 }
 
-type WrittenBack = 'showBeta' | 'compact' | 'autoUpdate' | 'logEnabled' | 'autoAdbPort' | 'alertOn' | 'sortOrder' | 'skippedReleases' | 'ignoredApps';
-
-const WRITE_BACKS: ReadonlyArray<[WrittenBack, (value: RootState[WrittenBack]) => void]> = [
-  ['showBeta', (v) => NativeUpdater.setBoolPref('showBeta', v as boolean)],
-  ['compact', (v) => NativeUpdater.setBoolPref('compact', v as boolean)],
-  ['autoUpdate', (v) => NativeUpdater.setBoolPref('autoUpdate', v as boolean)],
-  ['logEnabled', (v) => NativeUpdater.setBoolPref('logEnabled', v as boolean)],
-  ['autoAdbPort', (v) => NativeUpdater.setIntPref('autoAdbPort', v as number)],
-  ['alertOn', (v) => NativeUpdater.setBoolPref('feedbackAlert', v as boolean)],
-  ['sortOrder', (v) => NativeUpdater.setStringPref('catalogSort', v as string)],
-  ['skippedReleases', (v) => NativeUpdater.setStringPref('skippedReleases', JSON.stringify(v))],
-  ['ignoredApps', (v) => NativeUpdater.setStringPref('ignoredApps', JSON.stringify(v))],
-];
-
 /** Writes each persisted switch once now and again whenever it changes; returns the stopper. */
 export function startPreferenceWriteBacks(store: RootStore): () => void {
   let last = store.get();
-  for (const [key, write] of WRITE_BACKS) write(last[key]);
+  for (const pref of STORED_PREFS) writePref(pref, last[pref.field]);
   return store.subscribe(() => {
     const now = store.get();
-    for (const [key, write] of WRITE_BACKS) if (now[key] !== last[key]) write(now[key]);
+    for (const pref of STORED_PREFS) if (now[pref.field] !== last[pref.field]) writePref(pref, now[pref.field]);
     last = now;
   });
 }
