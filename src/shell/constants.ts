@@ -1,5 +1,4 @@
 // Tables shared across subsystems.
-import type { SettingsSectionKey } from './rootState';
 
 /** Month abbreviations, indexed by month 0 to 11. */
 export const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -7,7 +6,8 @@ export const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Au
 /** This app's own package name; its installed version is read under it. */
 export const OWN_PACKAGE = 'com.quillmere.updater';
 
-export type SettingsSectionId = SettingsSectionKey;
+/** The Settings tab's sections; the root state's `settingsSection` holds one. */
+export type SettingsSectionId = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about' | 'ignored' | 'transfer';
 
 export interface SettingsSection {
   id: SettingsSectionId;

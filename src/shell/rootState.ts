@@ -7,10 +7,11 @@ import { initialDiagnosticsState, type DiagnosticsState } from '../diagnostics/d
 import { initialDownloadsState, type DownloadsState } from '../downloads/downloadsState';
 import { initialFeedbackState, type FeedbackState } from '../feedback/feedbackState';
 import { initialSettingsState, type SettingsState } from '../settings/settingsState';
+import type { SettingsSectionId } from './constants';
 import type { DialogSpec } from './dialog';
 
 export type TabKey = 'apps' | 'deploy' | 'site' | 'admin' | 'log' | 'settings';
-export type SettingsSectionKey = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about' | 'ignored' | 'transfer';
+export type SettingsSectionKey = SettingsSectionId;
 
 /** The fields the shell itself owns: navigation, the dialog, the layout density. */
 export interface ShellState {
