@@ -19,18 +19,19 @@ describe('Apps tab in the browser', () => {
   it('lists every demo app with its status, and the chips and channel switch change the list', async () => {
     await open();
     await expect(cardIds().then((ids) => ids.sort())).resolves.toEqual(DEMO_APPS.map((a) => a.id).sort());
-    // No device answers on loopback ADB here, so every app reads as not installed.
+    // The demo phone has an older copy of the updater and none of the other apps.
     await card('notes').getByText('Not installed').first().waitFor();
+    await page.getByRole('button', { name: /^Updates \(1\)$/ }).waitFor({ timeout: 30_000 });
 
     await page.getByRole('button', { name: /^Up to date \(0\)$/ }).click();
     await page.getByTestId('empty-state').waitFor();
-    await page.getByRole('button', { name: /^New \(4\)$/ }).click();
-    await expect(cardIds().then((ids) => ids.length)).resolves.toBe(4);
+    await page.getByRole('button', { name: /^New \(3\)$/ }).click();
+    await expect(cardIds().then((ids) => ids.sort())).resolves.toEqual(DEMO_APPS.map((a) => a.id).filter((id) => id !== 'updater').sort());
 
     await page.getByRole('button', { name: 'Dev', exact: true }).click();
     await card('notes').getByText(/2\.2\.0-dev\.3/).first().waitFor();
     // The chosen filter stays across the channel switch.
-    await expect(page.getByRole('button', { name: /^New \(4\)$/ }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(page.getByRole('button', { name: /^New \(\d\)$/ }).getAttribute('aria-selected')).resolves.toBe('true');
     await page.getByRole('button', { name: 'Stable', exact: true }).click();
     await page.getByRole('button', { name: /^All \(4\)$/ }).click();
   });
