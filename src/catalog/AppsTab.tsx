@@ -15,15 +15,16 @@ import { ActionButton } from '../shell/ui/ActionButton';
 import { RefreshControl } from '../shell/ui/RefreshControl';
 import { TvPressable } from '../shell/ui/TvPressable';
 import { AppCard } from './AppCard';
+import { AppsHero } from './AppsHero';
 import { AppDetailPane, DETAIL_PANE_WIDTH } from './AppDetailPane';
-import { searchEmptyText, SearchField, SortChoice } from './CatalogSearchBar';
-import { downloadsPill, feedHeaderText, launcherApps, notInstalledLabel, readyBannerText, updatesLabel } from './appsTabRules';
+import { searchEmptyText, SortChoice } from './CatalogSearchBar';
+import { downloadsPill, feedHeaderText, launcherApps, readyBannerText } from './appsTabRules';
 import { updateHost as feedUpdateHost } from './feedClient';
 import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
 import { apkFileName, feedUpdated, latestOwnVersion, own } from './feedModel';
 import { LauncherRow } from './LauncherRow';
 import { emptyTracking, scrolledUpApps, trackVisibility, type VisibilityTracking } from './scrolledUp';
-import { COUNT_CARD_FRAME, SkeletonCard, SkeletonCountCard } from './Skeletons';
+import { SkeletonCard } from './Skeletons';
 import { isIgnored, isSkipped } from './skipRules';
 import type { UserChoices } from './userChoices';
 import { activeRelease, appStatus, filterEmptyText, isHighlighted, type FilterChip, type FilterKey, type StatusCounts } from './viewModel';
@@ -234,7 +235,6 @@ export function AppsTab(props: AppsTabProps) {
   const banner = readyBannerText(readyToInstallCount);
   const strip = scrolledUpApps(visibleApps, tracking);
   const launcher = useMemo(() => launcherApps(catalogApps, installedMap), [catalogApps, installedMap]);
-  const refreshDisabled = refreshing || loading;
   const batchBusy = batchActive || autoUpdating;
 
   const chooseFilter = (key: FilterKey) => {
@@ -282,71 +282,21 @@ export function AppsTab(props: AppsTabProps) {
   // short window still shows whole cards under the tab's fixed parts.
   const top = (
     <>
-      <View style={styles.hero}>
-        <View style={styles.titleRow}>
-          <TvPressable accessibilityRole="button" accessibilityLabel="Quillmere" onPress={props.onOpenSite} style={styles.brandButton}>
-            <Text style={styles.brand}>Quillmere</Text>
-          </TvPressable>
-          {ownVersion != null ? (
-            <View style={styles.versionPill} testID="version-pill">
-              <Text style={styles.versionText}>v{ownVersion}</Text>
-            </View>
-          ) : null}
-          {/* Beside the title where the row has room; on narrow screens it has a row of its own below. */}
-          {choices && wideLayout ? <SearchField query={choices.searchQuery} onQueryChange={choices.onSearchChange} /> : <View style={styles.grow} />}
-          <TvPressable
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-            aria-disabled={refreshDisabled}
-            disabled={refreshDisabled}
-            onPress={props.onRefresh}
-            style={[styles.iconButton, refreshDisabled && styles.half]}
-          >
-            <Text style={styles.iconGlyph}>↻</Text>
-          </TvPressable>
-          {props.feedbackButton ?? (
-            <TvPressable accessibilityRole="button" accessibilityLabel="Send feedback" disabled style={[styles.iconButton, styles.half]}>
-              <Text style={styles.iconGlyph}>✉</Text>
-            </TvPressable>
-          )}
-        </View>
-        <Text style={styles.subtitle}>Install, update, and deploy every app on this device.</Text>
-        {choices && !wideLayout ? (
-          <View style={styles.titleRow}>
-            <SearchField query={choices.searchQuery} onQueryChange={choices.onSearchChange} />
-          </View>
-        ) : null}
-
-        {errorMessage ? null : loading ? (
-          <SkeletonCountCard />
-        ) : (
-          <View style={styles.countCard} testID="count-card">
-            <CountSegment
-              count={statusCounts.updates}
-              label={updatesLabel(statusCounts.updates)}
-              color={statusCounts.updates > 0 ? colors.accent : colors.textMuted}
-              onPress={props.onUpdateAll}
-              disabled={statusCounts.updates === 0 || batchBusy}
-              divider
-            />
-            <CountSegment
-              count={statusCounts.upToDate}
-              label="up to date"
-              color={statusCounts.upToDate > 0 ? colors.success : colors.textMuted}
-              divider
-            />
-            <CountSegment
-              count={statusCounts.notInstalled}
-              label={notInstalledLabel(statusCounts.notInstalled)}
-              color={statusCounts.notInstalled > 0 ? colors.accent2 : colors.textMuted}
-              onPress={props.onInstallAllNew}
-              disabled={statusCounts.notInstalled === 0 || batchBusy}
-              divider={statusCounts.unknown > 0}
-            />
-            {statusCounts.unknown > 0 ? <CountSegment count={statusCounts.unknown} label="checking" color={colors.textFaint} /> : null}
-          </View>
-        )}
-
+      <AppsHero
+        ownVersion={ownVersion}
+        loading={loading}
+        refreshing={refreshing}
+        errorMessage={errorMessage}
+        statusCounts={statusCounts}
+        batchBusy={batchBusy}
+        wideLayout={wideLayout}
+        search={choices}
+        feedbackButton={props.feedbackButton}
+        onOpenSite={props.onOpenSite}
+        onRefresh={props.onRefresh}
+        onUpdateAll={props.onUpdateAll}
+        onInstallAllNew={props.onInstallAllNew}
+      >
         <View style={styles.channelSwitch} accessibilityLabel="Channel">
           {[
             { label: 'Stable', beta: false },
@@ -369,7 +319,7 @@ export function AppsTab(props: AppsTabProps) {
             );
           })}
         </View>
-      </View>
+      </AppsHero>
 
       {loading || errorMessage ? null : (
         <View style={styles.chips} testID="filter-chips">
@@ -604,48 +554,6 @@ const CardRow = memo(function CardRow({ app, active, showBeta, installed, select
   );
 });
 
-function CountSegment({
-  count,
-  label,
-  color,
-  onPress,
-  disabled,
-  divider,
-}: {
-  count: number;
-  label: string;
-  color: string;
-  onPress?: () => void;
-  disabled?: boolean;
-  divider?: boolean;
-}) {
-  const content = (
-    <>
-      <Text style={[styles.countNumber, { color }]}>{count}</Text>
-      <Text style={styles.countLabel}>{label}</Text>
-    </>
-  );
-  if (!onPress) {
-    return (
-      <View style={[styles.segment, divider && styles.divider]} accessibilityLabel={`${count} ${label}`}>
-        {content}
-      </View>
-    );
-  }
-  return (
-    <TvPressable
-      accessibilityRole="button"
-      accessibilityLabel={`${count} ${label}`}
-      aria-disabled={!!disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.segment, divider && styles.divider]}
-    >
-      {content}
-    </TvPressable>
-  );
-}
-
 function EmptyState({ glyph, title, body, action }: { glyph: string; title: string; body: string; action?: { label: string; onPress: () => void } }) {
   return (
     <View style={styles.empty} testID="empty-state">
@@ -659,38 +567,7 @@ function EmptyState({ glyph, title, body, action }: { glyph: string; title: stri
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: colors.bg },
-  hero: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  brandButton: { borderRadius: radius.sm, paddingHorizontal: 2 },
-  brand: { ...typography.display, color: colors.text },
-  versionPill: {
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceElevated,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 2,
-  },
-  versionText: { ...typography.caption, color: colors.textMuted },
   grow: { flex: 1, minWidth: 0 },
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  iconGlyph: { color: colors.text, fontSize: 18 },
-  half: { opacity: 0.5 },
-  subtitle: { ...typography.subtitle, color: colors.textMuted },
-  countCard: COUNT_CARD_FRAME,
-  segment: { flex: 1, alignItems: 'center', gap: 2, paddingHorizontal: spacing.xs, borderRadius: radius.sm },
-  divider: { borderRightWidth: 1, borderRightColor: colors.border },
-  countNumber: { fontSize: 24, fontWeight: '700' },
-  countLabel: { ...typography.caption, color: colors.textMuted },
   channelSwitch: {
     flexDirection: 'row',
     alignSelf: 'flex-start',
