@@ -17,9 +17,10 @@ import { TvPressable } from '../shell/ui/TvPressable';
 import { AppCard } from './AppCard';
 import { AppsHero } from './AppsHero';
 import { AppDetailPane, DETAIL_PANE_WIDTH } from './AppDetailPane';
-import { searchEmptyText, SortChoice } from './CatalogSearchBar';
+import { searchEmptyText } from './CatalogSearchBar';
 import { downloadsPill, feedHeaderText, launcherApps, readyBannerText } from './appsTabRules';
 import { updateHost as feedUpdateHost } from './feedClient';
+import { ChannelSwitch, FilterChips } from './FilterChips';
 import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
 import { apkFileName, feedUpdated, latestOwnVersion, own } from './feedModel';
 import { LauncherRow } from './LauncherRow';
@@ -297,51 +298,10 @@ export function AppsTab(props: AppsTabProps) {
         onUpdateAll={props.onUpdateAll}
         onInstallAllNew={props.onInstallAllNew}
       >
-        <View style={styles.channelSwitch} accessibilityLabel="Channel">
-          {[
-            { label: 'Stable', beta: false },
-            { label: 'Dev', beta: true },
-          ].map((segment) => {
-            const on = showBeta === segment.beta;
-            return (
-              <TvPressable
-                key={segment.label}
-                accessibilityRole="button"
-                accessibilityLabel={segment.label}
-                aria-selected={on}
-                onPress={() => {
-                  if (showBeta !== segment.beta) props.onShowBetaChange(segment.beta);
-                }}
-                style={[styles.channelSegment, on && styles.channelOn]}
-              >
-                <Text style={[styles.channelText, on && { color: colors.accent }]}>{segment.label}</Text>
-              </TvPressable>
-            );
-          })}
-        </View>
+        <ChannelSwitch showBeta={showBeta} onShowBetaChange={props.onShowBetaChange} />
       </AppsHero>
 
-      {loading || errorMessage ? null : (
-        <View style={styles.chips} testID="filter-chips">
-          {filters.map((chip) => {
-            const on = chip.key === statusFilter;
-            return (
-              <TvPressable
-                key={chip.key}
-                accessibilityRole="button"
-                accessibilityLabel={`${chip.label} (${chip.count})`}
-                aria-selected={on}
-                onPress={() => chooseFilter(chip.key)}
-                style={[styles.chip, on && styles.chipOn]}
-              >
-                <Text style={[styles.chipText, on && { color: colors.accent }]}>{chip.label}</Text>
-                <Text style={[styles.chipCount, on && { color: colors.accent }]}>{chip.count}</Text>
-              </TvPressable>
-            );
-          })}
-          {choices ? <SortChoice sortOrder={choices.sortOrder} onSortChange={choices.onSortChange} /> : null}
-        </View>
-      )}
+      {loading || errorMessage ? null : <FilterChips filters={filters} statusFilter={statusFilter} onChoose={chooseFilter} sort={choices} />}
 
       {pill ? (
         <View style={styles.banner} testID="downloads-pill">
@@ -568,34 +528,6 @@ function EmptyState({ glyph, title, body, action }: { glyph: string; title: stri
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: colors.bg },
   grow: { flex: 1, minWidth: 0 },
-  channelSwitch: {
-    flexDirection: 'row',
-    alignSelf: 'flex-start',
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    padding: 3,
-    gap: 3,
-  },
-  channelSegment: { paddingHorizontal: spacing.lg, paddingVertical: 6, borderRadius: radius.full },
-  channelOn: { backgroundColor: colors.accentDim },
-  channelText: { ...typography.subtitle, color: colors.textMuted, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingTop: spacing.md },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 6,
-  },
-  chipOn: { borderColor: colors.accent, backgroundColor: colors.accentDim },
-  chipText: { ...typography.subtitle, color: colors.text },
-  chipCount: { ...typography.caption, color: colors.textMuted },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
