@@ -1,8 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -10,15 +8,15 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import type { DownloadProgress } from '../downloads/downloadsState';
-import { colors, radius, spacing, typography } from '../shell/theme';
+import { colors, spacing, typography } from '../shell/theme';
 import { ActionButton } from '../shell/ui/ActionButton';
 import { RefreshControl } from '../shell/ui/RefreshControl';
-import { TvPressable } from '../shell/ui/TvPressable';
 import { AppCard } from './AppCard';
+import { AppsBanners, ScrolledUpStrip } from './AppsBanners';
 import { AppsHero } from './AppsHero';
-import { AppDetailPane, DETAIL_PANE_WIDTH } from './AppDetailPane';
+import { AppDetailPane } from './AppDetailPane';
 import { searchEmptyText } from './CatalogSearchBar';
-import { downloadsPill, feedHeaderText, launcherApps, readyBannerText } from './appsTabRules';
+import { feedHeaderText, launcherApps } from './appsTabRules';
 import { updateHost as feedUpdateHost } from './feedClient';
 import { ChannelSwitch, FilterChips } from './FilterChips';
 import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
@@ -232,8 +230,6 @@ export function AppsTab(props: AppsTabProps) {
 
   const header = feedHeaderText(feedUpdated(builtinFeed), lastChecked, now);
   const ownVersion = latestOwnVersion(builtinFeed);
-  const pill = downloadsPill(props.phaseByFile as Record<string, string>);
-  const banner = readyBannerText(readyToInstallCount);
   const strip = scrolledUpApps(visibleApps, tracking);
   const launcher = useMemo(() => launcherApps(catalogApps, installedMap), [catalogApps, installedMap]);
   const batchBusy = batchActive || autoUpdating;
@@ -303,46 +299,17 @@ export function AppsTab(props: AppsTabProps) {
 
       {loading || errorMessage ? null : <FilterChips filters={filters} statusFilter={statusFilter} onChoose={chooseFilter} sort={choices} />}
 
-      {pill ? (
-        <View style={styles.banner} testID="downloads-pill">
-          <Text style={[styles.bannerText, styles.grow]} numberOfLines={1}>
-            {pill.text}
-          </Text>
-          {pill.downloading > 0 ? <ActionButton small label="Pause all" accessibilityLabel="Pause all downloads" onPress={props.onPauseAll} /> : null}
-          {pill.paused > 0 ? (
-            <ActionButton small label="Resume all" accessibilityLabel="Resume all downloads" variant="primary" onPress={props.onResumeAll} />
-          ) : null}
-        </View>
-      ) : null}
-
-      {banner ? (
-        <View style={[styles.banner, styles.readyBanner]} testID="ready-banner">
-          <Text style={[styles.bannerText, styles.grow, { color: colors.accent2 }]}>{banner}</Text>
-          <ActionButton small label="Install all" accessibilityLabel="Install all downloaded apps" variant="secondary" onPress={props.onInstallAllDownloaded} />
-        </View>
-      ) : null}
-
-      {errorMessage ? (
-        <Text style={styles.error} testID="error-line">
-          {errorMessage}
-        </Text>
-      ) : null}
-
-      {props.downloadError ? (
-        <Text style={styles.error} testID="download-error-line">
-          {props.downloadError}
-        </Text>
-      ) : null}
-
-      {autoUpdateStatus ? (
-        <View style={styles.autoLine} testID="auto-update-line">
-          {autoUpdating ? <ActivityIndicator size="small" color={colors.accent} /> : null}
-          <Text style={[styles.autoText, styles.grow]} numberOfLines={2}>
-            {autoUpdateStatus}
-          </Text>
-        </View>
-      ) : null}
-
+      <AppsBanners
+        phaseByFile={props.phaseByFile}
+        readyToInstallCount={readyToInstallCount}
+        errorMessage={errorMessage}
+        downloadError={props.downloadError}
+        autoUpdating={autoUpdating}
+        autoUpdateStatus={autoUpdateStatus}
+        onPauseAll={props.onPauseAll}
+        onResumeAll={props.onResumeAll}
+        onInstallAllDownloaded={props.onInstallAllDownloaded}
+      />
     </>
   );
 
@@ -403,26 +370,7 @@ export function AppsTab(props: AppsTabProps) {
         ) : (
           list
         )}
-        {strip.length > 0 ? (
-          <View style={[styles.strip, wideLayout && { right: DETAIL_PANE_WIDTH }]} testID="scrolled-up-strip">
-            <Text style={styles.stripLabel}>Scrolled up</Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
-              {strip.map((app) => (
-                <TvPressable
-                  key={app.id}
-                  accessibilityRole="button"
-                  accessibilityLabel={app.name}
-                  onPress={() => scrollToApp(app.id)}
-                  style={styles.stripChip}
-                >
-                  <Text style={styles.stripChipText} numberOfLines={1}>
-                    {app.name}
-                  </Text>
-                </TvPressable>
-              ))}
-            </ScrollView>
-          </View>
-        ) : null}
+        <ScrolledUpStrip apps={strip} wideLayout={wideLayout} onPick={scrollToApp} />
       </View>
 
       {launcherDocked ? launcherRow : null}
@@ -527,51 +475,7 @@ function EmptyState({ glyph, title, body, action }: { glyph: string; title: stri
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: colors.bg },
-  grow: { flex: 1, minWidth: 0 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginHorizontal: spacing.lg,
-    marginTop: spacing.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceElevated,
-  },
-  readyBanner: { borderColor: colors.accent2, backgroundColor: colors.accent2Dim, borderRadius: radius.md },
-  bannerText: { ...typography.subtitle, color: colors.text },
-  error: { ...typography.subtitle, color: colors.danger, marginHorizontal: spacing.lg, marginTop: spacing.md },
-  autoLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginHorizontal: spacing.lg, marginTop: spacing.sm },
-  autoText: { ...typography.caption, color: colors.textMuted },
   listArea: { flex: 1 },
-  strip: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    zIndex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingLeft: spacing.lg,
-    paddingVertical: spacing.xs,
-    backgroundColor: colors.bg,
-  },
-  stripLabel: { ...typography.label, color: colors.textFaint },
-  stripContent: { gap: spacing.xs, paddingRight: spacing.lg },
-  stripChip: {
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 3,
-    maxWidth: 160,
-  },
-  stripChipText: { ...typography.caption, color: colors.text },
   wide: { flex: 1, flexDirection: 'row', marginTop: spacing.sm },
   list: { flex: 1 },
   listContent: { paddingTop: spacing.sm, paddingBottom: spacing.lg },
