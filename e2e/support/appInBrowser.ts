@@ -41,6 +41,8 @@ export function useAppInBrowser(appOptions: () => AppProcessOptions = () => ({})
       pages.add(page);
       page.once('close', () => pages.delete(page));
       await page.goto(started().app.url);
+      // The first screen may render after the load event: it waits briefly for the built-in feed.
+      await page.getByRole('tablist').waitFor();
       return page;
     },
     async restart() {

@@ -5,6 +5,7 @@ import type { RootStore } from '../shell/rootStore';
 import { createCatalogController, type CatalogController, type CatalogDeps } from './catalogController';
 import { fetchCustomFeed } from './customFeedClient';
 import { fetchFeed, updateHost } from './feedClient';
+import { readFeed, type UpdateFeed } from './feedModel';
 
 // The built-in feed's fetch that the entry point starts before the first render,
 // while the scripts and the first screen still take the processor.
@@ -15,6 +16,22 @@ export function fetchBuiltinFeedEarly(): void {
   entryFetch ??= fetchFeed();
   // Its failure is the first load's to report.
   entryFetch.catch(() => undefined);
+}
+
+/**
+ * The early fetch's document when it answers within `waitMs`, without taking it
+ * from the first load; undefined when it is late, failed or was never started.
+ */
+export function earlyBuiltinFeed(waitMs: number): Promise<UpdateFeed | undefined> {
+  const early = entryFetch;
+  if (!early) return Promise.resolve(undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, waitMs, undefined)));
+  const answered = early.then(
+    (value) => readFeed(value),
+    () => undefined,
+  );
+  return Promise.race([answered, late]).finally(() => clearTimeout(timer));
 }
 
 function takeBuiltinFeed(): Promise<unknown> {

@@ -48,8 +48,15 @@ function AdminTab({ store, adminSession }: { store: RootStore; adminSession: Adm
  * It reads only the fields of its frame; each tab, the footer and the tab bar
  * read their own, so an update renders only what shows it.
  */
-export function App() {
-  const store = useRootStore();
+export interface AppProps {
+  /** A store the entry point made and filled before the first render. */
+  store?: RootStore;
+  /** The entry point's start-up reads into that store, issued before the first render. */
+  storedStateReads?: Promise<void>;
+}
+
+export function App({ store: given, storedStateReads }: AppProps = {}) {
+  const store = useRootStore(given ? () => given : undefined);
   const state = useRootSelector(store, selectFrame, shallowEqual);
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
@@ -59,6 +66,7 @@ export function App() {
   useEffect(() => {
     let stopTriggers = () => undefined as void;
     return startRootLifecycle(store, {
+      storedStateReads,
       onStoredStateReading: catalog.prefetchFeed,
       onStoredStateRead: () => {
         void catalog.start();
@@ -76,7 +84,7 @@ export function App() {
         adminSession.dispose();
       },
     });
-  }, [store, catalog, downloads, adbTools, deploy, adminSession]);
+  }, [store, storedStateReads, catalog, downloads, adbTools, deploy, adminSession]);
 
   const body = (() => {
     switch (state.tab) {

@@ -5,6 +5,8 @@ import { readStoredState, startPreferenceWriteBacks, watchOwnVersion } from './s
 import type { RootStore } from './rootStore';
 
 export interface LifecycleHooks {
+  /** Start-up reads already issued before the root screen's first render; none are issued again. */
+  storedStateReads?: Promise<void>;
   /** Restores the admin session and alert switch. */
   restoreAdminSession?: () => void;
   /** Loads the download statistics. */
@@ -24,7 +26,7 @@ export interface LifecycleHooks {
 export function startRootLifecycle(store: RootStore, hooks: LifecycleHooks): () => void {
   let disposed = false;
   const stopVersionWatch = watchOwnVersion(store);
-  const reads = readStoredState(store);
+  const reads = hooks.storedStateReads ?? readStoredState(store);
   hooks.onStoredStateReading?.();
   const stopWriteBacks = startPreferenceWriteBacks(store);
   hooks.restoreAdminSession?.();
