@@ -8,7 +8,6 @@ import { App } from './shell/App';
 import { seedFirstScreen } from './shell/firstScreen';
 import { HostShell } from './shell/HostShell';
 import { createRootStore } from './shell/rootStore';
-import { installSpatialNavigation } from './shell/spatialNavigation';
 import { readStoredState } from './shell/startup';
 
 (globalThis as { global?: unknown }).global ||= globalThis;
@@ -22,7 +21,6 @@ fetchBuiltinFeedEarly();
 // The page carries the host's answers to the start-up reads, so they land before the first render.
 const store = createRootStore();
 const storedStateReads = readStoredState(store);
-installSpatialNavigation(document);
 
 const container = document.getElementById('root');
 if (container) {
@@ -33,5 +31,7 @@ if (container) {
         <HostShell />
       </SafeAreaProvider>,
     );
+    // The remote-control keys load after the first screen: its scripts need none of them.
+    void import('./shell/spatialNavigation').then(({ installSpatialNavigation }) => installSpatialNavigation(document));
   });
 }
