@@ -4,7 +4,6 @@ import { NativeUpdater } from '../shell/nativeBridge';
 import type { RootStore } from '../shell/rootStore';
 import { createCatalogController, type CatalogController, type CatalogDeps } from './catalogController';
 import { fetchCustomFeed } from './customFeedClient';
-import { takePageFeedRequest } from './earlyFeed';
 import { fetchFeed, updateHost } from './feedClient';
 import { readFeed, type UpdateFeed } from './feedModel';
 
@@ -14,8 +13,7 @@ let entryFetch: Promise<unknown> | undefined;
 
 /** Starts the built-in feed's fetch at once; the app's first fetch of it takes this one. */
 export function fetchBuiltinFeedEarly(): void {
-  // The page may have sent the request already; when that one fails, the fetch's own attempts follow.
-  entryFetch ??= takePageFeedRequest()?.catch(() => fetchFeed()) ?? fetchFeed();
+  entryFetch ??= fetchFeed();
   // Its failure is the first load's to report.
   entryFetch.catch(() => undefined);
 }
