@@ -22,11 +22,14 @@ fetchBuiltinFeedEarly();
 const store = createRootStore();
 const storedStateReads = readStoredState(store);
 
+// The first frame draws at once with the window's size and no insets; the provider corrects them once it has measured.
+const initialMetrics = { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
 const container = document.getElementById('root');
 if (container) {
   void seedFirstScreen(store, storedStateReads, earlyBuiltinFeed(FIRST_FEED_WAIT_MS), FIRST_FEED_WAIT_MS).then(() => {
     createRoot(container).render(
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <App store={store} storedStateReads={storedStateReads} />
         <HostShell />
       </SafeAreaProvider>,
