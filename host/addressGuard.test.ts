@@ -84,7 +84,7 @@ describe('checking a destination before connecting', () => {
 
   it.each([
     'http://127.0.0.1:8080/a.apk', 'http://169.254.169.254/latest/meta-data/', 'http://10.0.0.5/a.apk', 'http://192.168.1.1/',
-    'http://0.0.0.0:8787/', 'http://[::1]/a.apk', 'http://[::ffff:127.0.0.1]/a.apk', 'http://[fe80::1]/', 'https://[fd00::1]/',
+    'http://0.0.0.0:9/', 'http://[::1]/a.apk', 'http://[::ffff:127.0.0.1]/a.apk', 'http://[fe80::1]/', 'https://[fd00::1]/',
     'http://2130706433/a.apk', 'http://0x7f.1/a.apk',
   ])('refuses %s named by an untrusted feed', async (address) => {
     await expect(checkDestination(new URL(address), none, { resolve: resolveFails })).rejects.toMatchObject({ code: 'BLOCKED_ADDRESS' });

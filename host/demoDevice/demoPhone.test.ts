@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { createAdbClient, createLocalDevice } from '../adb';
 import { makeDemoApk } from '../demoApk';
 import { startHost, type RunningHost } from '../hostApp';
-import { readHostSettings } from '../settings';
+import { DEFAULT_DEMO_DEVICE_PORT, readHostSettings } from '../settings';
 import { freePort } from '../../tests/support/freePort';
 import { testHostContext } from '../../tests/support/hostContext';
 import type { RunningDemoDevice } from './demoDevice';
@@ -33,7 +33,7 @@ afterEach(() => {
 
 describe('demo phone settings', () => {
   it.each([
-    [{}, { runDemoDevice: true, demoDevicePort: 8789, demoDeviceAuthDelayMs: 3000 }],
+    [{}, { runDemoDevice: true, demoDevicePort: DEFAULT_DEMO_DEVICE_PORT, demoDeviceAuthDelayMs: 3000 }],
     [{ DEMO_DEVICE_PORT: '0', DEMO_DEVICE_AUTH_DELAY_MS: '250' }, { runDemoDevice: true, demoDevicePort: 0, demoDeviceAuthDelayMs: 250 }],
     [{ LOCAL_ADB_PORT: '5555' }, { runDemoDevice: false }],
     [{ DEMO_DEVICE: '0' }, { runDemoDevice: false }],

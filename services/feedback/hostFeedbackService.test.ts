@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import { startHost, type RunningHost } from '../../host/hostApp';
 import type { RunningFeedbackService } from './feedbackService';
 import { startHostFeedbackService } from './hostFeedbackService';
-import { buildSettings } from '../../host/buildSettings';
+import { buildSettings, DEFAULT_FEEDBACK_PORT } from '../../host/buildSettings';
 import { readFeedbackSettings } from './settings';
 import { call, submission } from '../../tests/support/feedback/serviceHarness';
 
 describe('feedback settings', () => {
   it.each([
-    [{}, { bind: '127.0.0.1', port: 8790, basePath: '/feedback/api', isLocal: true }],
+    [{}, { bind: '127.0.0.1', port: DEFAULT_FEEDBACK_PORT, basePath: '/feedback/api', isLocal: true }],
     [{ FEEDBACK_API: 'http://127.0.0.1:9100/fb/api/' }, { bind: '127.0.0.1', port: 9100, basePath: '/fb/api', isLocal: true }],
     [{ FEEDBACK_API: 'http://localhost:9100/feedback/api' }, { bind: '127.0.0.1', port: 9100, isLocal: true }],
     [{ FEEDBACK_PORT: '0' }, { port: 0, basePath: '/feedback/api' }],
@@ -73,7 +73,7 @@ describe('the feedback service beside the host', () => {
 
   it('runs on a free loopback port under /feedback/api, on the embedded database in the data directory', () => {
     expect(feedback!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/feedback\/api$/);
-    expect(feedback!.port).not.toBe(8790);
+    expect(feedback!.port).not.toBe(DEFAULT_FEEDBACK_PORT);
     expect(feedback!.database.kind).toBe('embedded');
     expect(logged).toContain(`Feedback service started — ${feedback!.url} (embedded database)`);
   });
