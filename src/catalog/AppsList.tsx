@@ -28,7 +28,23 @@ interface ViewToken {
   isViewable: boolean;
 }
 
-export interface AppsListProps {
+/** What the cards, the launcher row and the detail pane call. */
+export interface CardOperations {
+  /** A card received focus: it becomes the detail pane's app. */
+  onSelectApp: (id: string) => void;
+  onToggleCard: (id: string) => void;
+  onOpenApp: (pkg: string) => void;
+  onStartDownload: (app: FeedApp, release: ChannelRelease, resume: boolean) => void;
+  onInstallDownloaded: (app: FeedApp, release: ChannelRelease) => void;
+  onPauseDownload: (fileName: string) => void;
+  onCancelDownload: (fileName: string) => void;
+  /** Delete the cached APK; the id leaves `downloadedIds` and a "ready" phase is dropped. */
+  onDeleteDownload: (app: FeedApp, fileName: string) => void;
+  onDeploy: (app: FeedApp, release: ChannelRelease) => void;
+  onCopy?: (text: string) => void;
+}
+
+export interface AppsListProps extends CardOperations {
   /** What scrolls away above the cards: hero, chips and status lines. */
   top: ReactNode;
   /** "Feed updated …" over the cards, when the feed says. */
@@ -57,16 +73,6 @@ export interface AppsListProps {
   onTrackingChange: Dispatch<SetStateAction<VisibilityTracking>>;
   /** Pull-to-refresh: reload the catalog. */
   onReload: () => void;
-  onSelectApp: (id: string) => void;
-  onToggleCard: (id: string) => void;
-  onOpenApp: (pkg: string) => void;
-  onStartDownload: (app: FeedApp, release: ChannelRelease, resume: boolean) => void;
-  onInstallDownloaded: (app: FeedApp, release: ChannelRelease) => void;
-  onPauseDownload: (fileName: string) => void;
-  onCancelDownload: (fileName: string) => void;
-  onDeleteDownload: (app: FeedApp, fileName: string) => void;
-  onDeploy: (app: FeedApp, release: ChannelRelease) => void;
-  onCopy?: (text: string) => void;
 }
 
 /** Operations that always reach the latest props, so rows need not re-render when callers pass new closures. */

@@ -6,18 +6,18 @@ import type { DownloadProgress } from '../downloads/downloadsState';
 import { colors } from '../shell/theme';
 import { AppsBanners } from './AppsBanners';
 import { AppsHero } from './AppsHero';
-import { AppsList } from './AppsList';
+import { AppsList, type CardOperations } from './AppsList';
 import { AppsListEmpty } from './AppsListEmpty';
 import { feedHeaderText } from './appsTabRules';
 import { updateHost as feedUpdateHost } from './feedClient';
-import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
+import type { FeedApp, InstalledState, UpdateFeed } from './feedModel';
 import { feedUpdated, latestOwnVersion } from './feedModel';
 import { ChannelSwitch, FilterChips } from './FilterChips';
 import { emptyTracking, scrolledUpApps, type VisibilityTracking } from './scrolledUp';
 import type { UserChoices } from './userChoices';
 import type { FilterChip, FilterKey, StatusCounts } from './viewModel';
 
-export interface AppsTabProps {
+export interface AppsTabProps extends CardOperations {
   // Root state
   builtinFeed: UpdateFeed | null;
   loading: boolean;
@@ -67,18 +67,6 @@ export interface AppsTabProps {
   onInstallAllDownloaded: () => void;
   onShowBetaChange: (showBeta: boolean) => void;
   onFilterChange: (filter: FilterKey) => void;
-  /** A card received focus: it becomes the detail pane's app. */
-  onSelectApp: (id: string) => void;
-  onToggleCard: (id: string) => void;
-  onOpenApp: (pkg: string) => void;
-  onStartDownload: (app: FeedApp, release: ChannelRelease, resume: boolean) => void;
-  onInstallDownloaded: (app: FeedApp, release: ChannelRelease) => void;
-  onPauseDownload: (fileName: string) => void;
-  onCancelDownload: (fileName: string) => void;
-  /** Delete the cached APK; the id leaves `downloadedIds` and a "ready" phase is dropped. */
-  onDeleteDownload: (app: FeedApp, fileName: string) => void;
-  onDeploy: (app: FeedApp, release: ChannelRelease) => void;
-  onCopy?: (text: string) => void;
   /** Search, order, skipped releases and ignored apps; without it the tab has no search field and cards offer no skip. */
   userChoices?: UserChoices;
 }
