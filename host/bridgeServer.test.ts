@@ -1,9 +1,10 @@
 // The bridge against hostile pages: no frame, however malformed, may end the host.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startHost, type RunningHost } from './hostApp';
+import type { RunningHost } from './hostApp';
+import { startTestHost } from '../tests/support/testHost';
 
 type Reply = { t: string; id?: number; ok?: boolean; v?: unknown; e?: { code?: string; message: string } };
 
@@ -115,9 +116,7 @@ describe('bridge server against hostile frames', () => {
   let host: RunningHost;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'qm-bridge-'));
-    mkdirSync(join(dataDir, 'dist'));
-    writeFileSync(join(dataDir, 'dist', 'index.html'), '<html><head><!--qm-bridge--></head></html>');
-    host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false });
+    host = await startTestHost(dataDir);
   });
   afterEach(async () => {
     await host.close();

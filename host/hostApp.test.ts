@@ -1,11 +1,12 @@
 // The host's bridge end to end over a real WebSocket on loopback.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type RunningHost } from './hostApp';
+import { startTestHost } from '../tests/support/testHost';
 
 type Reply = { t: string; id?: number; ok?: boolean; v?: unknown; e?: { code?: string; message: string }; n?: string; p?: unknown };
 
@@ -42,9 +43,7 @@ describe('host bridge', () => {
   let host: RunningHost;
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'qm-host-'));
-    mkdirSync(join(dataDir, 'dist'));
-    writeFileSync(join(dataDir, 'dist', 'index.html'), '<html><head><!--qm-bridge--></head></html>');
-    host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false });
+    host = await startTestHost(dataDir);
   });
   afterEach(async () => {
     await host.close();

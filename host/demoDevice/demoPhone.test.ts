@@ -1,7 +1,7 @@
 // The demo phone as the start command runs it: its settings, the host that
 // finds it as "this device", and Debian's adb, which must take it for a phone.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,8 @@ import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { createAdbClient, createLocalDevice } from '../adb';
 import { makeDemoApk } from '../demoApk';
-import { startHost, type RunningHost } from '../hostApp';
+import type { RunningHost } from '../hostApp';
+import { startTestHost } from '../../tests/support/testHost';
 import { DEFAULT_DEMO_DEVICE_PORT, readHostSettings } from '../settings';
 import { freePort } from '../../tests/support/freePort';
 import { testHostContext } from '../../tests/support/hostContext';
@@ -86,9 +87,7 @@ describe('the host as the start command runs it', () => {
     const pending = new PendingLog();
     phone = await startDemoPhone(settings, pending);
     expect(phone).not.toBeNull();
-    mkdirSync(join(dataDir, 'dist'));
-    writeFileSync(join(dataDir, 'dist', 'index.html'), '<html><head><!--qm-bridge--></head></html>');
-    host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false, localAdbPort: phone!.port });
+    host = await startTestHost(dataDir, { localAdbPort: phone!.port });
     pending.attach(host.log);
     expect(host.log.tail(50)).toContain(`Demo device started — 127.0.0.1:${phone!.port} (Quillmere Demo Phone)`);
 

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { TestAdbDevice } from '../demoDevice';
-import { startHost, type RunningHost } from '../hostApp';
+import type { RunningHost } from '../hostApp';
+import { startTestHost } from '../../tests/support/testHost';
 
 type Reply = { id: number; ok: boolean; v?: unknown; e?: { code?: string; message: string } };
 
@@ -35,10 +36,8 @@ function call(s: string, m: string, ...a: unknown[]): Promise<Reply> {
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'qm-host-scan-'));
-  mkdirSync(join(dataDir, 'dist'));
-  writeFileSync(join(dataDir, 'dist', 'index.html'), '<html><head><!--qm-bridge--></head></html>');
   device = await TestAdbDevice.start({ host: TV, requireAuth: false, android: { props: { 'ro.product.model': 'Den TV' } } });
-  host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false, scanner: { subnet: `${NET}.0/24`, ports: [device.port] } });
+  host = await startTestHost(dataDir, { scanner: { subnet: `${NET}.0/24`, ports: [device.port] } });
   ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?secret=${encodeURIComponent(host.secret)}`, { origin: `http://127.0.0.1:${host.port}` });
   await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
 });

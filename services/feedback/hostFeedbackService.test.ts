@@ -1,9 +1,10 @@
 // The feedback service as the start command runs it: where it listens, which
 // pages may call it, and how the page learns its address.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost, type RunningHost } from '../../host/hostApp';
+import type { RunningHost } from '../../host/hostApp';
+import { startTestHost } from '../../tests/support/testHost';
 import type { RunningFeedbackService } from './feedbackService';
 import { startHostFeedbackService } from './hostFeedbackService';
 import { buildSettings, DEFAULT_FEEDBACK_PORT } from '../../host/buildSettings';
@@ -60,9 +61,7 @@ describe('the feedback service beside the host', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'qm-host-feedback-'));
-    mkdirSync(join(dataDir, 'dist'));
-    writeFileSync(join(dataDir, 'dist', 'index.html'), '<html><head><!--qm-bridge--></head></html>');
-    host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: join(dataDir, 'dist'), echoLog: false, feedbackApi: () => feedback?.url });
+    host = await startTestHost(dataDir, { feedbackApi: () => feedback?.url });
     feedback = await startHostFeedbackService({ FEEDBACK_PORT: '0', FEEDBACK_ADMIN_PASSWORD: 'pw', FEEDBACK_CORS_ORIGINS: 'http://extra.test' }, { dataDir, origins: host.origins, log });
   }, 60_000);
   afterAll(async () => {
