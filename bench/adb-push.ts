@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createAdbClient } from '../host/adb/clients';
 import { HostLog } from '../host/hostLog';
-import { makeDemoApk } from '../host/demoApk';
+import { makeDemoApk } from '../demo/apk/demoApk';
 import { freePort } from '../tests/support/freePort';
 
 const run = promisify(execFile);
@@ -28,7 +28,7 @@ writeFileSync(file, content);
 const digest = createHash('sha256').update(content).digest('hex');
 
 // The device in its own process, so neither client shares its event loop.
-const deviceProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../host/demoDevice/serve.ts'), '--auto-accept', ...(process.env.ADB_FEATURES ? ['--features', process.env.ADB_FEATURES] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
+const deviceProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../demo/devices/serve.ts'), '--auto-accept', ...(process.env.ADB_FEATURES ? ['--features', process.env.ADB_FEATURES] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
 const { port, serial } = await new Promise<{ port: number; serial: string }>((resolve, reject) => {
   createInterface({ input: deviceProcess.stdout! }).once('line', (line) => resolve(JSON.parse(line)));
   deviceProcess.once('exit', (code) => reject(new Error(`test device exited (${code})`)));

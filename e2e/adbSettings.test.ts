@@ -1,7 +1,7 @@
 // Settings → ADB against wire-level ADB devices on loopback: the local test, a
 // shell command into the console, the console and key copies, and pasting.
 import type { Page } from 'playwright-core';
-import { InputSource, TestAdbDevice } from '../host/demoDevice';
+import { InputSource, TestAdbDevice } from '../demo/devices';
 import { useAppInBrowser } from './support/appInBrowser';
 
 /** What the device itself prints for a command, as the host hands it back (trailing blanks cut). */

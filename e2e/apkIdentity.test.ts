@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { makeDemoApk } from '../host/demoApk';
-import { TestAdbDevice } from '../host/demoDevice';
+import { makeDemoApk } from '../demo/apk/demoApk';
+import { TestAdbDevice } from '../demo/devices';
 import { useAppInBrowser } from './support/appInBrowser';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

@@ -1,6 +1,6 @@
 // The Apps tab on the start command's demo feed, by pointer and by remote-control keys alone.
 import type { Page } from 'playwright-core';
-import { DEMO_APPS } from '../host/updateHost/demoFeed';
+import { DEMO_APPS } from '../demo/updateHost/demoFeed';
 import { useAppInBrowser } from './support/appInBrowser';
 
 describe('Apps tab in the browser', () => {

@@ -1,5 +1,5 @@
 // Installing a demo app from its card into the test ADB device that stands in for this device.
-import { TestAdbDevice } from '../host/demoDevice';
+import { TestAdbDevice } from '../demo/devices';
 import { useAppInBrowser } from './support/appInBrowser';
 
 describe('install from a card', () => {

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { DEMO_SOURCE_PATHS } from '../host/demoSources';
+import { DEMO_SOURCE_PATHS } from '../demo/updateHost/demoSources';
 import { useAppInBrowser } from './support/appInBrowser';
 
 const CUSTOM_BORDER = 'rgb(183, 143, 208)';

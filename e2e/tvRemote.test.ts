@@ -4,7 +4,7 @@
 // its card, Back folds an expanded card before it goes to the tab bar, and the
 // hero scrolls away so that whole cards fit.
 import type { Page } from 'playwright-core';
-import { TestAdbDevice } from '../host/demoDevice';
+import { TestAdbDevice } from '../demo/devices';
 import { useAppInBrowser } from './support/appInBrowser';
 import { focused, walkTo as walkFocus, type Focused } from './support/keyboard';
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { checkDestination, isRestrictedAddress, pinnedLookup, trustedOrigins, type Resolver } from './addressGuard';
 import type { HostContext } from './context';
-import { makeDemoApk } from './demoApk';
+import { makeDemoApk } from '../demo/apk/demoApk';
 import { createDownloadManager, type DownloadManagerOptions } from './downloads';
 import { startHost, type RunningHost } from './hostApp';
 import { HostLog } from './hostLog';

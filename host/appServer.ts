@@ -3,14 +3,14 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer';
-import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM, type HostBridgeConfig } from '../src/shell/bridgeProtocol';
+import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM, type HostBridgeConfig } from '../src/platform/bridgeProtocol';
 import type { HostLog } from './hostLog';
-import type { DemoHostAddresses } from './buildSettings';
+import type { DemoHostAddresses } from '../src/platform/buildDefaults';
 import { relayHttp } from './httpRelay';
 import { sendBuiltFile, sendPage } from './staticFiles';
 import type { AccessGate } from './remoteAccess';
 import type { DestinationPolicy } from './addressGuard';
-import type { SnapshotEntry } from '../src/shell/bridgeSnapshot';
+import type { SnapshotEntry } from '../src/platform/bridgeSnapshot';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { HostLog } from './hostLog';
-import { BRIDGE_PATH, BRIDGE_SECRET_PARAM, MAX_BRIDGE_FRAME_BYTES, NativeErrorCode, type BridgeEvent, type BridgeResult, type NativeErrorRecord } from '../src/shell/bridgeProtocol';
+import { BRIDGE_PATH, BRIDGE_SECRET_PARAM, MAX_BRIDGE_FRAME_BYTES, NativeErrorCode, type BridgeEvent, type BridgeResult, type NativeErrorRecord } from '../src/platform/bridgeProtocol';
 import { toNativeErrorRecord } from './nativeError';
 import type { ServiceImpl } from './services/nativeUpdater';
 

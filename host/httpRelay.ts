@@ -11,7 +11,7 @@ import { constants as zlib, createBrotliDecompress, createGunzip, createInflate 
 import { checkDestination, trustedOrigins, type DestinationPolicy } from './addressGuard';
 import { sameSecret } from './bridgeServer';
 import { loggableUrl, openDownload } from './downloads/httpFetch';
-import { HOST_FETCH_FAILURE_HEADER, HOST_SECRET_HEADER } from '../src/shell/bridgeProtocol';
+import { HOST_FETCH_FAILURE_HEADER, HOST_SECRET_HEADER } from '../src/platform/bridgeProtocol';
 import { fetchFailureText } from './fetchFailure';
 import type { HostLog } from './hostLog';
 import { NativeError, NativeErrorCode } from './nativeError';

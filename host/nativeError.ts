@@ -1,7 +1,7 @@
 // How a failing native operation fails across the bridge: a code the app decides by, and a message it shows.
-import type { NativeErrorCode, NativeErrorRecord } from '../src/shell/bridgeProtocol';
+import type { NativeErrorCode, NativeErrorRecord } from '../src/platform/bridgeProtocol';
 
-export { NativeErrorCode, type NativeErrorRecord } from '../src/shell/bridgeProtocol';
+export { NativeErrorCode, type NativeErrorRecord } from '../src/platform/bridgeProtocol';
 
 export class NativeError extends Error {
   readonly code?: NativeErrorCode;

@@ -4,11 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { earlyBuiltinFeed, fetchBuiltinFeedEarly } from './catalog/catalogSetup';
 import { installLogCapture } from './diagnostics/runtimeLog';
-import { App } from './shell/App';
-import { seedFirstScreen } from './shell/firstScreen';
-import { HostShell } from './shell/HostShell';
-import { createRootStore } from './shell/rootStore';
-import { readStoredState } from './shell/startup';
+import { App } from './app/App';
+import { seedFirstScreen } from './app/firstScreen';
+import { HostShell } from './app/HostShell';
+import { createRootStore } from './app/rootStore';
+import { readStoredState } from './app/startup';
 
 (globalThis as { global?: unknown }).global ||= globalThis;
 
@@ -35,6 +35,6 @@ if (container) {
       </SafeAreaProvider>,
     );
     // The remote-control keys load after the first screen: its scripts need none of them.
-    void import('./shell/spatialNavigation').then(({ installSpatialNavigation }) => installSpatialNavigation(document));
+    void import('./ui/spatialNavigation').then(({ installSpatialNavigation }) => installSpatialNavigation(document));
   });
 }

@@ -1,109 +1,18 @@
 // The rules the code's layout keeps, read from every import and re-export of
 // every source file (static and dynamic). Each violation is listed with the
 // importing file and line.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
+import { findCycles, PLATFORMS, readImportTree, resolveRelative, valueExportsOf, type ImportEdge, type ImportGraph } from './support/importGraph';
+import { isTest, layerBreach } from './support/layerRules';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const SCANNED = ['src', 'host', 'services', 'e2e', 'bench', 'tests'];
+const SCANNED = ['src', 'host', 'demo', 'publish', 'start', 'services', 'e2e', 'bench', 'tests'];
 
-type Platform = 'web' | 'native';
-const PLATFORMS: Platform[] = ['web', 'native'];
+const { files, edges } = readImportTree(ROOT, SCANNED);
 
-interface ImportEdge {
-  from: string;
-  line: number;
-  specifier: string;
-  /** Repository-relative path of the imported file, for relative specifiers that name one. */
-  target?: string;
-  /** The file each platform's bundler takes instead, where that differs (X.web.ts for X.ts). */
-  targetOn: Partial<Record<Platform, string>>;
-  /** Erased at compile time: `import type`, or every named binding marked `type`. */
-  typeOnly: boolean;
-  dynamic: boolean;
-}
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(join(ROOT, dir))) {
-    const path = join(dir, name);
-    if (statSync(join(ROOT, path)).isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(path.split(sep).join('/'));
-  }
-  return out;
-}
-
-/** The file a relative specifier names: as the type checker resolves it, or as one platform's bundler does (X.web.ts before X.ts). */
-function resolveRelative(from: string, specifier: string, platform?: Platform): string | undefined {
-  const base = join(ROOT, dirname(from), specifier);
-  const suffixes = platform ? [`.${platform}.ts`, `.${platform}.tsx`] : [];
-  const candidates = [base, ...suffixes.map((s) => base + s), `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
-  const found = candidates.find((c) => existsSync(c) && statSync(c).isFile());
-  return found && relative(ROOT, found).split(sep).join('/');
-}
-
-function importsOf(file: string): ImportEdge[] {
-  const text = readFileSync(join(ROOT, file), 'utf8');
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const edges: ImportEdge[] = [];
-  const add = (node: ts.Node, literal: ts.Expression | undefined, typeOnly: boolean, dynamic: boolean) => {
-    if (!literal || !ts.isStringLiteralLike(literal)) return;
-    const specifier = literal.text;
-    const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-    const relative = specifier.startsWith('.');
-    const target = relative ? resolveRelative(file, specifier) : undefined;
-    const targetOn: ImportEdge['targetOn'] = {};
-    for (const platform of relative ? PLATFORMS : []) {
-      const variant = resolveRelative(file, specifier, platform);
-      if (variant !== target) targetOn[platform] = variant;
-    }
-    edges.push({ from: file, line, specifier, target, targetOn, typeOnly, dynamic });
-  };
-  const visit = (node: ts.Node) => {
-    if (ts.isImportDeclaration(node)) {
-      const clause = node.importClause;
-      const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : undefined;
-      const allNamedTypes = !!clause && !clause.name && !!named && named.length > 0 && named.every((e) => e.isTypeOnly);
-      add(node, node.moduleSpecifier, !!clause?.isTypeOnly || allNamedTypes, false);
-    } else if (ts.isExportDeclaration(node)) {
-      const named = node.exportClause && ts.isNamedExports(node.exportClause) ? node.exportClause.elements : undefined;
-      const allNamedTypes = !!named && named.length > 0 && named.every((e) => e.isTypeOnly);
-      add(node, node.moduleSpecifier, node.isTypeOnly || allNamedTypes, false);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-      add(node, node.arguments[0], false, true);
-    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
-      add(node, node.argument.literal, true, false);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return edges;
-}
-
-/** The names of the values a file exports (types left out). */
-function valueExportsOf(file: string): string[] {
-  const source = ts.createSourceFile(file, readFileSync(join(ROOT, file), 'utf8'), ts.ScriptTarget.Latest, true, file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const names: string[] = [];
-  const exported = (node: ts.Node) => ts.canHaveModifiers(node) && !!ts.getModifiers(node)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
-  for (const statement of source.statements) {
-    if ((ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) && exported(statement) && statement.name) names.push(statement.name.text);
-    else if (ts.isVariableStatement(statement) && exported(statement)) {
-      for (const declaration of statement.declarationList.declarations) if (ts.isIdentifier(declaration.name)) names.push(declaration.name.text);
-    } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly && statement.exportClause && ts.isNamedExports(statement.exportClause)) {
-      for (const element of statement.exportClause.elements) if (!element.isTypeOnly) names.push(element.name.text);
-    }
-  }
-  return names.sort();
-}
-
-const files = SCANNED.flatMap(sourceFiles);
-const edges = files.flatMap(importsOf);
-
-const isTest = (file: string) => /\.test\.tsx?$/.test(file) || /^(tests|e2e|bench)\//.test(file);
-/** The subsystem folder of a file under src/ ("shell", "catalog", …); undefined for the entry point and outside src/. */
-const subsystemOf = (file: string) => /^src\/([^/]+)\//.exec(file)?.[1];
 const isScreen = (file: string) => file.startsWith('src/') && file.endsWith('.tsx') && !isTest(file);
 const TEST_TOOLING = /^(vitest|@testing-library\/|fast-check$|playwright-core$)/;
 const isReactNative = (specifier: string) => /^react-native(-web)?(\/|$)/.test(specifier);
@@ -118,31 +27,73 @@ describe('import rules', () => {
     expect(unresolved, unresolved.join('\n')).toEqual([]);
   });
 
-  it("a subsystem reaches another subsystem's screens only through the shell, which composes them", () => {
-    const violations = edges
-      .filter((e) => !isTest(e.from) && e.target !== undefined && isScreen(e.target))
-      .filter((e) => {
-        const from = subsystemOf(e.from);
-        const to = subsystemOf(e.target!);
-        if (from === undefined || from === 'shell' || from === to) return false;
-        // Every subsystem builds on the shell's controls.
-        return !(to === 'shell' && e.target!.startsWith('src/shell/ui/'));
-      })
-      .map(where);
+  it('keeps the layers: ground floor, subsystems, composition root; host, demo world and publishing tools apart', () => {
+    const violations = edges.flatMap((e) => {
+      const breach = layerBreach(e);
+      return breach ? [`${where(e)}: ${breach}`] : [];
+    });
     expect(violations, violations.join('\n')).toEqual([]);
   });
 
-  it('the host and the services import no screen and no React Native, not even through the app modules they use', () => {
+  describe('the layer rules on a small tree', () => {
+    // Each case is one file of a fixture tree and the module it imports.
+    const cases: Array<[string, string, string, string | undefined]> = [
+      ['the UI kit imports a subsystem', 'src/ui/Button.tsx', "import { appCard } from '../catalog/cards';", 'the ground floor imports no subsystem'],
+      ['the native contract imports the composition root', 'src/platform/bridge.ts', "import { root } from '../app/root';", 'only the entry files import the composition root'],
+      ['the host imports the demo world', 'host/server.ts', "import { phone } from '../demo/phone';", 'the host never imports the demo world'],
+      ['the host imports a screen of the app', 'host/server.ts', "import { Button } from '../src/ui/Button';", "the host takes of the app only the native contract, the APK reader, the shared helpers and the feed model's types"],
+      ['the demo world imports the host', 'demo/phone.ts', "import { server } from '../host/server';", "the demo world does not import the host's internals"],
+      ["a subsystem uses another's controller", 'src/deploy/flow.ts', "import { load } from '../catalog/catalogController';", 'a subsystem takes no screen or controller of another'],
+      ["a subsystem uses another's rules", 'src/deploy/flow.ts', "import { appCard } from '../catalog/cards';", undefined],
+      ["a subsystem imports another's screen, as a type", 'src/deploy/flow.ts', "import type { Card } from '../catalog/Card';", 'a subsystem takes no screen or controller of another'],
+      ['a subsystem takes a type of another', 'src/deploy/flow.ts', "import type { Card } from '../catalog/cards';", undefined],
+      ['a subsystem stands on the UI kit', 'src/deploy/Screen.tsx', "import { Button } from '../ui/Button';", undefined],
+      ['the host uses the APK reader', 'host/server.ts', "import { readApk } from '../src/apk/reader';", undefined],
+      ['the entry file mounts the composition root', 'src/index.web.tsx', "import { root } from './app/root';", undefined],
+      ['the start command wires the host to the demo world', 'start/main.ts', "import { phone } from '../demo/phone';\nimport { server } from '../host/server';", undefined],
+      ['a host test drives a demo device', 'host/server.test.ts', "import { phone } from '../demo/phone';", undefined],
+    ];
+    const targets = ['src/catalog/cards.ts', 'src/catalog/catalogController.ts', 'src/catalog/Card.tsx', 'src/app/root.ts', 'src/ui/Button.tsx', 'src/apk/reader.ts', 'demo/phone.ts', 'host/server.ts'];
+    let tree: string;
+
+    beforeAll(() => {
+      tree = mkdtempSync(join(tmpdir(), 'qm-layers-'));
+      for (const file of targets) {
+        mkdirSync(join(tree, dirname(file)), { recursive: true });
+        writeFileSync(join(tree, file), 'export const x = 1;\n');
+      }
+    });
+    afterAll(() => rmSync(tree, { recursive: true, force: true }));
+
+    it.each(cases)('%s', (_name, file, source, breach) => {
+      const dir = mkdtempSync(join(tree, 'case-'));
+      try {
+        for (const target of [...targets, file]) {
+          mkdirSync(join(dir, dirname(target)), { recursive: true });
+          writeFileSync(join(dir, target), target === file ? `${source}\n` : 'export const x = 1;\n');
+        }
+        const { edges: fixtureEdges } = readImportTree(dir, [file.split('/')[0]!]);
+        const fromFile = fixtureEdges.filter((e) => e.from === file);
+        expect(fromFile.length).toBeGreaterThan(0);
+        expect(fromFile.every((e) => e.target !== undefined)).toBe(true);
+        expect(fromFile.map(layerBreach).find((b) => b !== undefined)).toBe(breach);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+
+  it('the host, the demo world, the tools and the services import no screen and no React Native, not even through the app modules they use', () => {
     // Node runs these files: what they load of src/ must load there too.
     const byFile = new Map<string, ImportEdge[]>();
     for (const e of edges) byFile.set(e.from, [...(byFile.get(e.from) ?? []), e]);
-    const loaded = new Set(files.filter((f) => /^(host|services)\//.test(f)));
+    const loaded = new Set(files.filter((f) => /^(host|demo|publish|start|services)\//.test(f)));
     for (const file of loaded) {
       for (const e of byFile.get(file) ?? []) if (!e.typeOnly && e.target?.startsWith('src/')) loaded.add(e.target);
     }
     const violations = [...loaded]
       .flatMap((file) => byFile.get(file) ?? [])
-      .filter((e) => !e.typeOnly || /^(host|services)\//.test(e.from))
+      .filter((e) => !e.typeOnly || /^(host|demo|publish|start|services)\//.test(e.from))
       .filter((e) => isReactNative(e.specifier) || (e.target !== undefined && isScreen(e.target)))
       .map(where);
     expect(violations, violations.join('\n')).toEqual([]);
@@ -159,12 +110,12 @@ describe('import rules', () => {
   it("a platform's file exports every value its base file does", () => {
     const pairs = files
       .filter((f) => !isTest(f) && /\.(web|native)\.tsx?$/.test(f))
-      .map((f) => ({ platform: f, base: resolveRelative(f, `./${f.split('/').pop()!.replace(/\.(web|native)\.tsx?$/, '')}`) }))
+      .map((f) => ({ platform: f, base: resolveRelative(ROOT, f, `./${f.split('/').pop()!.replace(/\.(web|native)\.tsx?$/, '')}`) }))
       .filter((pair): pair is { platform: string; base: string } => pair.base !== undefined);
     expect(pairs.length).toBeGreaterThan(5);
     const missing = pairs.flatMap(({ platform, base }) => {
-      const offered = new Set(valueExportsOf(platform));
-      return valueExportsOf(base)
+      const offered = new Set(valueExportsOf(ROOT, platform));
+      return valueExportsOf(ROOT, base)
         .filter((name) => !offered.has(name))
         .map((name) => `${platform} lacks ${name}, which ${base} exports`);
     });
@@ -200,61 +151,3 @@ describe('import rules', () => {
   });
 });
 
-type ImportGraph = Map<string, Array<ImportEdge & { target: string }>>;
-
-/** One cycle per strongly connected component of the import graph, as the edges that close it. */
-function findCycles(graph: ImportGraph): ImportEdge[][] {
-  // Tarjan's algorithm over the files.
-  let counter = 0;
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const components: string[][] = [];
-  const connect = (file: string) => {
-    index.set(file, counter);
-    low.set(file, counter++);
-    stack.push(file);
-    onStack.add(file);
-    for (const { target } of graph.get(file) ?? []) {
-      if (!index.has(target)) {
-        connect(target);
-        low.set(file, Math.min(low.get(file)!, low.get(target)!));
-      } else if (onStack.has(target)) low.set(file, Math.min(low.get(file)!, index.get(target)!));
-    }
-    if (low.get(file) === index.get(file)) {
-      const component: string[] = [];
-      let member: string;
-      do {
-        member = stack.pop()!;
-        onStack.delete(member);
-        component.push(member);
-      } while (member !== file);
-      if (component.length > 1 || (graph.get(file) ?? []).some((e) => e.target === file)) components.push(component);
-    }
-  };
-  for (const file of [...graph.keys()].sort()) if (!index.has(file)) connect(file);
-  return components.map((component) => shortestCycle(graph, new Set(component), [...component].sort()[0]!));
-}
-
-/** The shortest path of imports from `start` back to itself inside one component. */
-function shortestCycle(graph: ImportGraph, members: Set<string>, start: string): ImportEdge[] {
-  const via = new Map<string, ImportEdge>();
-  const queue = [start];
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    for (const edge of graph.get(file) ?? []) {
-      if (!members.has(edge.target)) continue;
-      if (edge.target === start) {
-        const path: ImportEdge[] = [edge];
-        for (let at = file; at !== start; at = via.get(at)!.from) path.unshift(via.get(at)!);
-        return path;
-      }
-      if (!via.has(edge.target)) {
-        via.set(edge.target, edge);
-        queue.push(edge.target);
-      }
-    }
-  }
-  return [];
-}

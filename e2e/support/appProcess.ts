@@ -40,7 +40,7 @@ export async function startAppProcess(options: AppProcessOptions = {}): Promise<
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qm-e2e-'));
   const subnet = runSubnet(dataDir);
   const demoTvAddress = options.env?.DEMO_TV_ADDRESS ?? `${subnet}.2`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'start/main.ts')], {
     cwd: ROOT,
     // Free ports only: the fixed default ports may be taken by a running `npm start`; the host hands the page the actual addresses.
     // Free ports for the demo devices too; the host scans the demo TV's port whatever it is.

@@ -1,8 +1,8 @@
 import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TestAdbDevice, parseAdbPublicKey } from '../demoDevice';
+import { TestAdbDevice, parseAdbPublicKey } from '../../demo/devices';
 import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
-import { makeDemoApk } from '../demoApk';
+import { makeDemoApk } from '../../demo/apk/demoApk';
 import { NativeError } from '../nativeError';
 import type { AdbClient } from './adbClient';
 import { createAdbInstaller } from './adbInstaller';

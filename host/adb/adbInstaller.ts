@@ -1,7 +1,7 @@
 // ADB to other Android devices on the LAN (typically a TV): what the device
 // is and how much room it has, and installing an APK on it.
 import type { HostContext } from '../context';
-import type { DeviceInfo } from '../../src/shell/nativeTypes';
+import type { DeviceInfo } from '../../src/platform/nativeTypes';
 import { checkApkIdentity, expectedApkOf } from '../apk/expectedApk';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import type { AdbClient } from './adbClient';

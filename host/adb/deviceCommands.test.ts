@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fc from 'fast-check';
-import { tokenize } from '../demoDevice';
+import { tokenize } from '../../demo/devices';
 import { NativeError } from '../nativeError';
 import {
   checkHost, checkPackageName, checkPort, isPackageName, parseDf, parsePackageList, parseResolvedComponent,

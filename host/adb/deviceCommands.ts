@@ -2,21 +2,15 @@
 // checks and quoting for values from feeds and the user, and parsers for the
 // output of getprop, df, pm, dumpsys and cmd package.
 import { isIP } from 'node:net';
-import type { InstalledApp } from '../../src/shell/nativeTypes';
+import type { InstalledApp } from '../../src/platform/nativeTypes';
+import { isPackageName } from '../../src/apk';
 import { NativeError, NativeErrorCode } from '../nativeError';
 
-// Android's package-name grammar: two or more dot-separated segments, each a
-// letter followed by letters, digits or underscores.
-const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const MAX_PACKAGE_NAME = 255;
+export { isPackageName };
 
 function shown(value: unknown): string {
   const text = typeof value === 'string' ? value : String(value);
   return JSON.stringify(text.length > 80 ? text.slice(0, 80) + '…' : text);
-}
-
-export function isPackageName(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_PACKAGE_NAME && PACKAGE_NAME.test(value);
 }
 
 /** The package name unchanged, or a NativeError when it is not a valid Android package name. */

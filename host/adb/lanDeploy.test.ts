@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoTv, readDemoTvSettings, DEMO_TV_MODEL } from '../demoDevice/demoTv';
-import type { RunningDemoDevice } from '../demoDevice';
+import { startDemoTv, readDemoTvSettings, DEMO_TV_MODEL } from '../../demo/devices/demoTv';
+import type { RunningDemoDevice } from '../../demo/devices';
 import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
-import { makeDemoApk } from '../demoApk';
+import { makeDemoApk } from '../../demo/apk/demoApk';
 import type { AdbClient } from './adbClient';
 import { createAdbInstaller } from './adbInstaller';
 import { createAdbClient } from './clients';

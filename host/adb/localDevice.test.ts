@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { TestAdbDevice, type TestAdbDeviceOptions } from '../demoDevice';
+import { TestAdbDevice, type TestAdbDeviceOptions } from '../../demo/devices';
 import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
 import { failure } from '../../tests/support/nativeFailure';
-import { makeDemoApk } from '../demoApk';
+import { makeDemoApk } from '../../demo/apk/demoApk';
 import type { AdbClient } from './adbClient';
 import { createAdbClient } from './clients';
 import { createLocalDevice, type LocalDevice, type LocalDeviceOptions } from './localDevice';

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostContext } from '../context';
-import type { AdbTestResult } from '../../src/shell/nativeTypes';
+import type { AdbTestResult } from '../../src/platform/nativeTypes';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import type { AdbClient, AdbSession } from './adbClient';
 import { sharedAdbClient, adbKeyDir } from './clients';

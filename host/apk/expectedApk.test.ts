@@ -10,12 +10,12 @@ import type { AdbClient } from '../adb/adbClient';
 import { createAdbInstaller } from '../adb/adbInstaller';
 import { createAdbClient } from '../adb/clients';
 import { createLocalDevice, type LocalDevice } from '../adb/localDevice';
-import { makeDemoApk } from '../demoApk';
-import { TestAdbDevice } from '../demoDevice';
+import { makeDemoApk } from '../../demo/apk/demoApk';
+import { TestAdbDevice } from '../../demo/devices';
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, type DownloadManager } from '../downloads/downloadManager';
 import { expectedApkOf } from './expectedApk';
-import { readApkFileManifest } from './fileSource';
+import { readApkFileManifest } from '../../src/apk/nodeFileSource';
 
 const NOTES = 'com.quillmere.notes';
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

@@ -1,9 +1,9 @@
 // The check before an install: the APK's own manifest must name the package and
 // version code that the feed's release lists, so a file from a careless or
 // hostile source never reaches the device as another app or another version.
-import { ApkError, type ApkIdentity } from '../../src/shell/apk';
+import { ApkError, type ApkIdentity } from '../../src/apk';
 import { NativeError, NativeErrorCode } from '../nativeError';
-import { readApkFileManifest } from './fileSource';
+import { readApkFileManifest } from '../../src/apk/nodeFileSource';
 
 export interface ExpectedApk {
   package: string | null;

@@ -3,12 +3,12 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestAdbDevice } from '../demoDevice';
+import { TestAdbDevice } from '../../demo/devices';
 import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
 import type { AdbClient } from '../adb/adbClient';
 import { createAdbClient } from '../adb/clients';
 import { createLocalDevice, type LocalDevice } from '../adb/localDevice';
-import { makeDemoApk } from '../demoApk';
+import { makeDemoApk } from '../../demo/apk/demoApk';
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager } from './downloadManager';
 

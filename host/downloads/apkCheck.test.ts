@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeDemoApk } from '../demoApk';
-import { demoSourceFiles } from '../demoSources';
-import { buildDemoCatalog } from '../updateHost/demoFeed';
+import { makeDemoApk } from '../../demo/apk/demoApk';
+import { demoSourceFiles } from '../../demo/updateHost/demoSources';
+import { buildDemoCatalog } from '../../demo/updateHost/demoFeed';
 import { apkProblem } from './apkCheck';
 
 describe('APK check', () => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostContext } from '../context';
-import { makeDemoApk } from '../demoApk';
+import { makeDemoApk } from '../../demo/apk/demoApk';
 import { HostLog } from '../hostLog';
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, DEFAULT_MAX_TRANSFERS, downloadOperations, DOWNLOAD_OPERATIONS, type ApkInstaller, type DownloadManager, type DownloadManagerOptions } from './downloadManager';

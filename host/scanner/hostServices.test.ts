@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { TestAdbDevice } from '../demoDevice';
+import { TestAdbDevice } from '../../demo/devices';
 import type { RunningHost } from '../hostApp';
 import { startTestHost } from '../../tests/support/testHost';
 

@@ -7,7 +7,7 @@ import type { RunningHost } from '../../host/hostApp';
 import { startTestHost } from '../../tests/support/testHost';
 import type { RunningFeedbackService } from './feedbackService';
 import { startHostFeedbackService } from './hostFeedbackService';
-import { buildSettings, DEFAULT_FEEDBACK_PORT } from '../../host/buildSettings';
+import { buildSettings, DEFAULT_FEEDBACK_PORT } from '../../src/platform/buildDefaults';
 import { readFeedbackSettings } from './settings';
 import { call, submission } from '../../tests/support/feedback/serviceHarness';
 
@@ -115,9 +115,9 @@ describe('the app reads the service address', () => {
 
   it('from the host when the page has one, else the built-in address', async () => {
     vi.resetModules();
-    expect((await import('../../src/shell/buildSettings')).FEEDBACK_API).toBe(buildSettings(process.env).FEEDBACK_API);
+    expect((await import('../../src/platform/buildSettings')).FEEDBACK_API).toBe(buildSettings(process.env).FEEDBACK_API);
     vi.resetModules();
     (globalThis as Record<string, unknown>).__QM_BRIDGE__ = { url: 'ws://x/bridge', secret: 's', services: {}, feedbackApi: 'http://127.0.0.1:45678/feedback/api' };
-    expect((await import('../../src/shell/buildSettings')).FEEDBACK_API).toBe('http://127.0.0.1:45678/feedback/api');
+    expect((await import('../../src/platform/buildSettings')).FEEDBACK_API).toBe('http://127.0.0.1:45678/feedback/api');
   });
 });

@@ -1,5 +1,5 @@
 // Run-time settings of the feedback service, from the environment.
-import { buildSettings } from '../../host/buildSettings';
+import { buildSettings } from '../../src/platform/buildDefaults';
 import type { LoginLimits } from './loginLimiter';
 
 export interface FeedbackSettings {

@@ -1,13 +1,13 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { DownloadProgress } from '../downloads/downloadsState';
-import { formatBytes } from '../shell/text';
-import { colors, radius, shadows, spacing, typography } from '../shell/theme';
-import { ActionButton, InertLabel } from '../shell/ui/ActionButton';
-import { copyToClipboard } from '../shell/ui/clipboard';
-import { ProgressBar } from '../shell/ui/ProgressBar';
-import { StatusChip } from '../shell/ui/StatusChip';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { formatBytes } from '../shared/text';
+import { colors, radius, shadows, spacing, typography } from '../ui/theme';
+import { ActionButton, InertLabel } from '../ui/ActionButton';
+import { copyToClipboard } from '../platform/clipboard';
+import { ProgressBar } from '../ui/ProgressBar';
+import { StatusChip } from '../ui/StatusChip';
+import { TvPressable } from '../ui/TvPressable';
 import { AppIcon } from './AppIcon';
 import {
   cardFacts,

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatBytes } from '../shell/text';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
+import { formatBytes } from '../shared/text';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
 import { AppIcon } from './AppIcon';
 import { changelogOf, installedCode, installedVersionText, shownRecentChanges } from './cardRules';
 import { changeStyles, RecentChangeRow, WhatsNewBox } from './ChangeRows';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { colors, radius } from '../shell/theme';
+import { colors, radius } from '../ui/theme';
 import { initialOf } from './cardRules';
 
 export interface AppIconProps {

@@ -2,9 +2,9 @@
 // lines and the automatic-update line above the list, and the "Scrolled up"
 // strip floating over it.
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
+import { TvPressable } from '../ui/TvPressable';
 import { DETAIL_PANE_WIDTH } from './AppDetailPane';
 import { downloadsPill, readyBannerText } from './appsTabRules';
 import type { FeedApp } from './feedModel';

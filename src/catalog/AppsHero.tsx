@@ -2,8 +2,8 @@
 // feedback), the subtitle and the count card with its batch segments.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { TvPressable } from '../ui/TvPressable';
 import { notInstalledLabel, updatesLabel } from './appsTabRules';
 import { SearchField } from './CatalogSearchBar';
 import { COUNT_CARD_FRAME, SkeletonCountCard } from './Skeletons';

@@ -3,8 +3,8 @@
 import { useCallback, useMemo, useRef, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
 import type { DownloadProgress } from '../downloads/downloadsState';
-import { colors, spacing, typography } from '../shell/theme';
-import { RefreshControl } from '../shell/ui/RefreshControl';
+import { colors, spacing, typography } from '../ui/theme';
+import { RefreshControl } from '../ui/RefreshControl';
 import { CardRow, type RowOps } from './AppCardRow';
 import { AppDetailPane } from './AppDetailPane';
 import { ScrolledUpStrip } from './AppsBanners';

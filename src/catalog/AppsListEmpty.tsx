@@ -1,8 +1,8 @@
 // What the Apps tab's list shows instead of rows when it has none: placeholder
 // cards while loading, else the first empty state that applies.
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
+import { colors, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
 import { searchEmptyText } from './CatalogSearchBar';
 import { SkeletonCard } from './Skeletons';
 import type { UserChoices } from './userChoices';

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { DownloadProgress } from '../downloads/downloadsState';
-import { colors } from '../shell/theme';
+import { colors } from '../ui/theme';
 import { AppsBanners } from './AppsBanners';
 import { AppsHero } from './AppsHero';
 import { AppsList, type CardOperations } from './AppsList';

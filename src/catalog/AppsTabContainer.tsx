@@ -1,14 +1,13 @@
 // The Apps tab wired to the root state and the root screen's operations.
 import { useMemo, type ReactNode } from 'react';
-import type { RootState } from '../shell/rootState';
-import type { RootStore } from '../shell/rootStore';
-import { selectFields, shallowEqual, useRootSelector } from '../shell/useRootState';
+import { selectFields, shallowEqual, useStoreSelector } from '../ui/useStoreSelector';
 import { AppsTab, type AppsTabProps } from './AppsTab';
 import type { CatalogController } from './catalogController';
 import type { CatalogViewController } from './catalogViewController';
 import { updateHost } from './feedClient';
 import type { UserChoices } from './userChoices';
 import { userCatalogView } from './userView';
+import type { CatalogRoot, CatalogStore } from './catalogState';
 
 /** What the cards' download, install and batch buttons run. */
 export type DownloadOperations = Pick<
@@ -32,8 +31,8 @@ const APPS_TAB_FIELDS = [
   'showBeta', 'statusFilter', 'selectedAppId', 'installedMap', 'expandedCards',
   'updatingIds', 'downloadedIds', 'progressByFile', 'phaseByFile', 'batchActive', 'autoUpdating', 'autoUpdateStatus',
   'searchQuery', 'sortOrder', 'skippedReleases', 'ignoredApps',
-] as const satisfies ReadonlyArray<keyof RootState>;
-export type AppsTabState = Pick<RootState, (typeof APPS_TAB_FIELDS)[number]>;
+] as const satisfies ReadonlyArray<keyof CatalogRoot>;
+export type AppsTabState = Pick<CatalogRoot, (typeof APPS_TAB_FIELDS)[number]>;
 const selectAppsTabState = selectFields(APPS_TAB_FIELDS);
 
 export interface AppsTabContainerProps {
@@ -119,7 +118,7 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
 }
 
 /** The Apps tab reading its own fields from the root store. */
-export function AppsTabScreen({ store, ...props }: Omit<AppsTabContainerProps, 'state'> & { store: RootStore }) {
-  const state = useRootSelector(store, selectAppsTabState, shallowEqual);
+export function AppsTabScreen({ store, ...props }: Omit<AppsTabContainerProps, 'state'> & { store: CatalogStore }) {
+  const state = useStoreSelector(store, selectAppsTabState, shallowEqual);
   return <AppsTabContainer state={state} {...props} />;
 }

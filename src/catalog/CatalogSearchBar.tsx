@@ -3,9 +3,9 @@
 // Back leaves it.
 import { useRef, useState, type ElementRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { useBackHandler } from '../shell/ui/backHandler';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { useBackHandler } from '../platform/backHandler';
+import { TvPressable } from '../ui/TvPressable';
 import { SORT_ORDERS, type SortOrder } from './sortOrder';
 
 export const SEARCH_PLACEHOLDER = 'Search by name, package or id';

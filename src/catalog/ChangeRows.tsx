@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
+import { colors, radius, spacing, typography } from '../ui/theme';
 import { formatShortDate } from './dateText';
 import type { RecentChange } from './feedModel';
 

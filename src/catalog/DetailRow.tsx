@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { MONOSPACE } from '../shell/ui/monospace';
-import { openLink } from '../shell/ui/openLink';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { MONOSPACE } from '../ui/monospace';
+import { openLink } from '../platform/openLink';
+import { TvPressable } from '../ui/TvPressable';
 import { shortenValue } from './cardRules';
 
 export const COPY_FEEDBACK_MS = 1500;

@@ -1,8 +1,8 @@
 // The Apps tab's narrowing controls: the Stable/Dev channel switch, and the
 // status chips with the sort choice at their end.
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { TvPressable } from '../ui/TvPressable';
 import { SortChoice } from './CatalogSearchBar';
 import type { UserChoices } from './userChoices';
 import type { FilterChip, FilterKey } from './viewModel';

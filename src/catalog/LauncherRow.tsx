@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { TvPressable } from '../ui/TvPressable';
 import { AppIcon } from './AppIcon';
 import type { FeedApp } from './feedModel';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { colors, radius, spacing } from '../shell/theme';
-import { Pulse } from '../shell/ui/Pulse';
+import { colors, radius, spacing } from '../ui/theme';
+import { Pulse } from '../ui/Pulse';
 
 /** A card-shaped placeholder shown while the catalog loads. */
 export function SkeletonCard() {

@@ -1,8 +1,8 @@
 // The card's and detail pane's parts for the user's own choices: skipping a
 // release, ignoring an app, and the changes since the installed version.
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
 import { RecentChangeRow } from './ChangeRows';
 import type { SinceChange } from './sinceVersion';
 

@@ -2,16 +2,16 @@
 // the install reports the package its manifest names. Like a package found by
 // label, it is written into the entry in memory (for the rest of this load) and
 // remembered under the app's name for the loads that follow.
-import type { RootStore } from '../shell/rootStore';
 import { dict, type FeedApp } from './feedModel';
 import { labelKey } from './labelMatch';
+import type { CatalogStore } from './catalogState';
 
 export interface ApkPackageNative {
   setStringPref(key: string, value: string): void;
 }
 
 /** Takes the package of the installed APK for an app whose feed entry has none. */
-export function adoptApkPackage(store: RootStore, native: ApkPackageNative, app: FeedApp, installed: unknown): void {
+export function adoptApkPackage(store: CatalogStore, native: ApkPackageNative, app: FeedApp, installed: unknown): void {
   if (app.package) return;
   const pkg = (installed as { package?: unknown } | null | undefined)?.package;
   if (typeof pkg !== 'string' || pkg === '') return;

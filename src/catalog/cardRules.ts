@@ -1,6 +1,6 @@
 // What an app card derives from its inputs: which action it offers and how its
 // lines read. Plain rules, shared by the card and the detail pane.
-import { colors } from '../shell/theme';
+import { colors } from '../ui/theme';
 import type { ChannelRelease, FeedApp, InstalledState, RecentChange } from './feedModel';
 
 export type AppStatusText = 'unknown' | 'not-installed' | 'update-available' | 'up-to-date';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const native = await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
 
-import { NativeUpdater } from '../shell/nativeBridge';
-import { createRootStore, type RootStore } from '../shell/rootStore';
+import { NativeUpdater } from '../platform/nativeBridge';
+import { createRootStore, type RootStore } from '../app/rootStore';
 import { applyStoredCatalogPrefs, createCatalogController, type CatalogController, type CatalogDeps } from './catalogController';
 import { catalogApps, externalIds } from './viewModel';
 import type { FeedApp } from './feedModel';

@@ -3,14 +3,14 @@
 // probe what is installed and start the follow-up jobs. Loads and installed
 // probes run one at a time in the order asked for, so results never overtake
 // each other. Also the stored forms of the three catalog preferences.
-import type { RootStore } from '../shell/rootStore';
-import { errorText } from '../shell/text';
+import { errorText } from '../shared/text';
 import type { ChannelRelease, FeedApp, InstalledState, UpdateFeed } from './feedModel';
 import { readInstalledVersion } from './installedVersion';
 import { dict, feedApps, own, readFeed } from './feedModel';
 import { createLabelMatcher, labelKey, type LabelledApp } from './labelMatch';
 import { isHeldBack } from './skipRules';
 import { activeRelease as viewActiveRelease } from './viewModel';
+import type { CatalogStore } from './catalogState';
 
 export const CATALOG_REFRESH_MS = 300_000;
 
@@ -110,7 +110,7 @@ function startJob(log: CatalogLog, name: string, job: () => unknown): void {
   }
 }
 
-export function createCatalogController(store: RootStore, deps: CatalogDeps): CatalogController {
+export function createCatalogController(store: CatalogStore, deps: CatalogDeps): CatalogController {
   const log = deps.log ?? noLog;
   const native = deps.native;
   const activeRelease = deps.activeRelease ?? viewActiveRelease;
@@ -398,7 +398,7 @@ export interface StoredCatalogPrefs {
  * `appPackages` replaces the package memory when it reads as an object;
  * `customFeedCache` is merged into the memory, entries in memory winning.
  */
-export function applyStoredCatalogPrefs(store: RootStore, stored: StoredCatalogPrefs): void {
+export function applyStoredCatalogPrefs(store: CatalogStore, stored: StoredCatalogPrefs): void {
   if ('installedCache' in stored) store.set({ installedMap: readInstalledCache(stored.installedCache) });
 
   if ('appPackages' in stored) {

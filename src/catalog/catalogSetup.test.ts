@@ -9,7 +9,7 @@ vi.mock('./feedClient', async (importOriginal) => ({
 }));
 await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
 
-import { createRootStore } from '../shell/rootStore';
+import { createRootStore } from '../app/rootStore';
 import { createAppCatalogController, fetchBuiltinFeedEarly } from './catalogSetup';
 
 describe('the entry point\'s feed fetch', () => {

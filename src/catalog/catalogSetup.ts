@@ -1,11 +1,11 @@
 // The catalog controller as the app runs it: the native bridge, the real feed
 // clients and the built-in feed's host. Tests build the controller directly.
-import { NativeUpdater } from '../shell/nativeBridge';
-import type { RootStore } from '../shell/rootStore';
+import { NativeUpdater } from '../platform/nativeBridge';
 import { createCatalogController, type CatalogController, type CatalogDeps } from './catalogController';
 import { fetchCustomFeed } from './customFeedClient';
 import { fetchFeed, updateHost } from './feedClient';
 import { readFeed, type UpdateFeed } from './feedModel';
+import type { CatalogStore } from './catalogState';
 
 // The built-in feed's fetch that the entry point starts before the first render,
 // while the scripts and the first screen still take the processor.
@@ -40,7 +40,7 @@ function takeBuiltinFeed(): Promise<unknown> {
   return early ?? fetchFeed();
 }
 
-export function createAppCatalogController(store: RootStore, deps: Partial<CatalogDeps> = {}): CatalogController {
+export function createAppCatalogController(store: CatalogStore, deps: Partial<CatalogDeps> = {}): CatalogController {
   return createCatalogController(store, {
     native: NativeUpdater,
     fetchFeed: takeBuiltinFeed,

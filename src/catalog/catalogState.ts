@@ -1,5 +1,8 @@
 // The catalog's slice of the root state: the feeds, what is installed, and the
 // Apps tab's view (filters, selection, search, order, skipped and ignored apps).
+import type { SettingsState } from '../settings/settingsState';
+import type { DownloadsState } from '../downloads/downloadsState';
+import type { Store } from '../shared/store';
 import type { InstalledState, UpdateFeed } from './feedModel';
 import type { SkippedReleases } from './skipRules';
 import type { SortOrder } from './sortOrder';
@@ -57,3 +60,7 @@ export function initialCatalogState(): CatalogState {
     ignoredApps: [],
   };
 }
+
+/** The part of the root state that this subsystem's operations read and write. */
+export type CatalogRoot = CatalogState & SettingsState & DownloadsState;
+export type CatalogStore = Store<CatalogRoot>;

@@ -1,9 +1,9 @@
 // What starts a catalog load after start-up: a change of the source list or of
 // the channel. The values the start-up reads put there are the first load's own.
-import type { RootStore } from '../shell/rootStore';
 import type { CatalogController } from './catalogController';
+import type { CatalogStore } from './catalogState';
 
-export function watchCatalogTriggers(store: RootStore, catalog: CatalogController): () => void {
+export function watchCatalogTriggers(store: CatalogStore, catalog: CatalogController): () => void {
   let { customFeedUrls, showBeta } = store.get();
   return store.subscribe(() => {
     const now = store.get();

@@ -1,8 +1,8 @@
 // Operations of the catalog screens that only change what is shown.
-import type { RootStore } from '../shell/rootStore';
 import { withIgnored, withoutSkip, withSkip } from './skipRules';
 import type { SortOrder } from './sortOrder';
 import type { FilterKey } from './viewModel';
+import type { CatalogStore } from './catalogState';
 
 export interface CatalogViewController {
   selectApp(id: string): void;
@@ -18,7 +18,7 @@ export interface CatalogViewController {
   setIgnored(id: string, ignored: boolean): void;
 }
 
-export function createCatalogViewController(store: RootStore): CatalogViewController {
+export function createCatalogViewController(store: CatalogStore): CatalogViewController {
   return {
     selectApp: (id) => store.set({ selectedAppId: id }),
     toggleCard: (id) =>

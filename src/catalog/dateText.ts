@@ -1,6 +1,6 @@
 // Reading and showing the dates of feeds and releases. Feed dates are either a
 // plain calendar date (YYYY-MM-DD, meaning midnight UTC) or an ISO 8601 date-time.
-import { MONTH_NAMES } from '../shell/constants';
+import { MONTH_NAMES } from '../shared/constants';
 
 const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 

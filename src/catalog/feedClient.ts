@@ -1,9 +1,9 @@
 // HTTP side of the catalog: the built-in feed and the plain text of any source,
 // each with three attempts, a per-attempt time-out and short waits between them.
-import { hostOf } from '../shell/address';
-import { FEED_URL } from '../shell/buildSettings';
-import { platformFetch } from '../shell/platformFetch';
-import { invalidAddressError, requestableAddress } from '../shell/requestAddress';
+import { hostOf } from '../shared/address';
+import { FEED_URL } from '../platform/buildSettings';
+import { platformFetch } from '../platform/platformFetch';
+import { invalidAddressError, requestableAddress } from '../platform/requestAddress';
 
 export { hostOf };
 

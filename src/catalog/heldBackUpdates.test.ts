@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 const native = await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
 
 import { updateAllList } from '../downloads/batches';
-import { NativeUpdater } from '../shell/nativeBridge';
-import { createRootStore } from '../shell/rootStore';
+import { NativeUpdater } from '../platform/nativeBridge';
+import { createRootStore } from '../app/rootStore';
 import { createCatalogController } from './catalogController';
 import type { FeedApp } from './feedModel';
 

@@ -1,6 +1,6 @@
 // The one-line text of a download's progress, shared by the cards, the
 // download footer and the TV tab.
-import { formatBytes } from '../shell/text';
+import { formatBytes } from '../shared/text';
 
 /** The progress fields this text reads; every other field of the record is ignored. */
 export interface ProgressLike {

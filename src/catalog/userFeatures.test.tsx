@@ -2,8 +2,8 @@
 // search field, the sort choice and skipping a release from its card.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { createRootStore, type RootStore } from '../shell/rootStore';
-import { dispatchBack } from '../shell/ui/backHandler';
+import { createRootStore, type RootStore } from '../app/rootStore';
+import { dispatchBack } from '../platform/backHandler';
 import { AppsTabContainer, type DownloadOperations } from './AppsTabContainer';
 import type { CatalogController } from './catalogController';
 import { createCatalogViewController } from './catalogViewController';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { DeviceInfo } from '../shell/nativeTypes';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
+import type { DeviceInfo } from '../platform/nativeTypes';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
 import { deviceTitle, fitsRule, storageColumns } from './deployRules';
 
 export interface DeviceCardProps {

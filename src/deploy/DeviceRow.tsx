@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { ScannedDevice } from '../shell/nativeTypes';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { TvPressable } from '../shell/ui/TvPressable';
+import type { ScannedDevice } from '../platform/nativeTypes';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { TvPressable } from '../ui/TvPressable';
 import { methodLabel } from './deployRules';
 
 export interface DeviceRowProps {

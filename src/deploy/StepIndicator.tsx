@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
+import { colors, radius, spacing, typography } from '../ui/theme';
 
 export const DEPLOY_STEPS = ['Find device', 'Download APK', 'Install'] as const;
 

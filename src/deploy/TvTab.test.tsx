@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import type { RootState } from '../shell/rootState';
-import type { RootStore } from '../shell/rootStore';
-import { colors } from '../shell/theme';
+import type { RootState } from '../app/rootState';
+import type { RootStore } from '../app/rootStore';
+import { colors } from '../ui/theme';
 import type { DeployController } from './deployController';
 import { DEMO_FILE, demoApp, demoDevice, demoRelease, deploySetup, scanned } from '../../tests/support/deploySetup';
 import { NO_APP_HINT, releaseLine } from './TvTab';

@@ -1,9 +1,9 @@
 // The TV tab wired to the root state and the deploy controller's operations.
-import type { RootState } from '../shell/rootState';
 import type { DeployController } from './deployController';
 import { TvTab } from './TvTab';
+import type { DeployRoot } from './deployState';
 
-export function TvTabContainer({ state, deploy }: { state: RootState; deploy: DeployController }) {
+export function TvTabContainer({ state, deploy }: { state: DeployRoot; deploy: DeployController }) {
   const file = state.deployFileName;
   return (
     <TvTab

@@ -1,12 +1,12 @@
 // The TV tab's operations on the root store, made once per store: discovery,
 // the device query, the deploy, and opening the tab for an app.
 import type { ChannelRelease, FeedApp } from '../catalog/feedModel';
-import { AdbInstaller, NativeUpdater, NetworkScanner } from '../shell/nativeBridge';
-import type { RootStore } from '../shell/rootStore';
+import { AdbInstaller, NativeUpdater, NetworkScanner } from '../platform/nativeBridge';
 import { runtimeDeployLog, type DeployContext, type DeployInstaller, type DeployLog, type DeployNative, type DeployScanner } from './deployDeps';
 import { createDeployFlow, type DeployFlow } from './deployFlow';
 import { DEFAULT_DEPLOY_PORT } from './deployRules';
 import { createDiscovery, type Discovery } from './discovery';
+import type { DeployStore } from './deployState';
 
 export interface DeployDeps {
   native?: DeployNative;
@@ -25,7 +25,7 @@ export interface DeployController extends Discovery, DeployFlow {
   dispose(): void;
 }
 
-export function createDeployController(store: RootStore, deps: DeployDeps = {}): DeployController {
+export function createDeployController(store: DeployStore, deps: DeployDeps = {}): DeployController {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const ctx: DeployContext = {
     store,

@@ -1,8 +1,8 @@
 // What the deploy subsystem's operations share: the native operations they call,
 // the runtime log and the root store.
 import { logError, logInfo, logWarn, persistNow } from '../diagnostics/runtimeLog';
-import type { AdbInstaller, NativeUpdater, NetworkScanner } from '../shell/nativeBridge';
-import type { RootStore } from '../shell/rootStore';
+import type { AdbInstaller, NativeUpdater, NetworkScanner } from '../platform/nativeBridge';
+import type { DeployStore } from './deployState';
 
 export type DeployNative = Pick<typeof NativeUpdater, 'getCachedFilePath' | 'downloadOnly' | 'cancelDownload'>;
 export type DeployInstaller = Pick<typeof AdbInstaller, 'install' | 'queryDeviceInfo'>;
@@ -19,7 +19,7 @@ export interface DeployLog {
 export const runtimeDeployLog: DeployLog = { info: logInfo, warn: logWarn, error: logError, persistNow };
 
 export interface DeployContext {
-  store: RootStore;
+  store: DeployStore;
   native: DeployNative;
   installer: DeployInstaller;
   scanner: DeployScanner;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, trace } from '../../tests/support/downloadFixtures';
-import type { DeviceInfo } from '../shell/nativeTypes';
+import type { DeviceInfo } from '../platform/nativeTypes';
 import { AUTH_WAIT_TEXT } from './deployRules';
 import { DEMO_FILE, demoApp, demoDevice, demoRelease, deploySetup, nativeError, type DeploySetup } from '../../tests/support/deploySetup';
 

@@ -5,9 +5,9 @@
 import { apkFileName } from '../catalog/feedModel';
 import { clearFile, digestOf, displayName, expectedPackage, withId, withoutEntry } from '../downloads/downloadState';
 import { failureCode } from '../downloads/errorMessages';
-import { NativeErrorCode } from '../shell/bridgeProtocol';
-import type { DeviceInfo } from '../shell/nativeTypes';
-import { errorText } from '../shell/text';
+import { NativeErrorCode } from '../platform/bridgeProtocol';
+import type { DeviceInfo } from '../platform/nativeTypes';
+import { errorText } from '../shared/text';
 import type { DeployContext } from './deployDeps';
 import { AUTH_WAIT_TEXT, authRetryPattern, DEFAULT_DEPLOY_PORT } from './deployRules';
 

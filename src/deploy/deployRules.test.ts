@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceInfo } from '../shell/nativeTypes';
+import type { DeviceInfo } from '../platform/nativeTypes';
 import {
   authRetryPattern, deployStage, deviceTitle, fitsRule, isFailureStatus, isSelectedDevice, methodLabel, portFromEdit, storageColumns, subnetPrefix,
 } from './deployRules';

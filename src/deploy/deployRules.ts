@@ -2,8 +2,8 @@
 // selection mark, the deploy stage, the authorization-wait test, the port field,
 // the device card's texts and fit row, and the colour of the status line.
 import { isDottedQuad, leadingPort } from '../settings/adbPort';
-import type { DeviceInfo, ScannedDevice } from '../shell/nativeTypes';
-import { formatBytes } from '../shell/text';
+import type { DeviceInfo, ScannedDevice } from '../platform/nativeTypes';
+import { formatBytes } from '../shared/text';
 
 export const DEFAULT_DEPLOY_PORT = 5555;
 

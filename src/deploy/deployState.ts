@@ -1,7 +1,12 @@
 // TV deployment's slice of the root state: the chosen app and device, the
 // install's progress, and what discovery found on the network.
+import type { CatalogState } from '../catalog/catalogState';
+import type { SettingsState } from '../settings/settingsState';
+import type { DownloadsState } from '../downloads/downloadsState';
+import type { TabKey } from '../shared/constants';
+import type { Store } from '../shared/store';
 import type { FeedApp } from '../catalog/feedModel';
-import type { DeviceInfo, ScannedDevice } from '../shell/nativeTypes';
+import type { DeviceInfo, ScannedDevice } from '../platform/nativeTypes';
 
 export interface DeployState {
   deployApp: FeedApp | null;
@@ -44,3 +49,7 @@ export function initialDeployState(): DeployState {
     localIp: null,
   };
 }
+
+/** The part of the root state that this subsystem's operations read and write. */
+export type DeployRoot = DeployState & CatalogState & SettingsState & DownloadsState & { tab: TabKey };
+export type DeployStore = Store<DeployRoot>;

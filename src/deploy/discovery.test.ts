@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../tests/support/downloadFixtures';
-import type { NameResolution, ScannedDevice } from '../shell/nativeTypes';
+import type { NameResolution, ScannedDevice } from '../platform/nativeTypes';
 import { demoApp, demoDevice, demoRelease, deploySetup, scanned, type DeploySetup } from '../../tests/support/deploySetup';
 
 let t: DeploySetup;

@@ -1,8 +1,8 @@
 // Finding ADB devices on the local network: this device's address for the
 // address field's prefix, the subnet scan with name lookups that fill in the
 // list as they answer, selecting a device, and the deep port scan of one host.
-import type { NameResolution, ScannedDevice } from '../shell/nativeTypes';
-import { errorText } from '../shell/text';
+import type { NameResolution, ScannedDevice } from '../platform/nativeTypes';
+import { errorText } from '../shared/text';
 import type { DeployContext } from './deployDeps';
 import { subnetPrefix } from './deployRules';
 

@@ -1,8 +1,8 @@
 // Without a native side the TV tab still works through: no address, no devices, and clear failures.
 vi.hoisted(() => delete (globalThis as Record<string, unknown>).__QUILLMERE_NATIVE__);
 import { describe, expect, it, vi } from 'vitest';
-import { initialRootState } from '../shell/rootState';
-import { createRootStore } from '../shell/rootStore';
+import { initialRootState } from '../app/rootState';
+import { createRootStore } from '../app/rootStore';
 import { createDeployController } from './deployController';
 import { demoApp, demoRelease } from '../../tests/support/deploySetup';
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MONOSPACE } from '../shell/ui/monospace';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { MONOSPACE } from '../ui/monospace';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
+import { TvPressable } from '../ui/TvPressable';
 import { entryTimeLine, logCopyText, LOGCAT_UNAVAILABLE, newestFirst } from './logText';
 import type { LogEntry } from './runtimeLog';
 

@@ -1,6 +1,6 @@
 // The crash-log text that the feedback composer attaches: the last crash, the
 // runtime log and a fresh read of the native log.
-import { NativeUpdater } from '../shell/nativeBridge';
+import { NativeUpdater } from '../platform/nativeBridge';
 import { crashLogText } from './logText';
 import { getEntries, getLastCrash } from './runtimeLog';
 

@@ -1,5 +1,6 @@
 // Diagnostics' slice of the root state: the log switch and the app's own
 // version, which stamps every log entry.
+import type { Store } from '../shared/store';
 export interface DiagnosticsState {
   logEnabled: boolean;
   ownVersionName: string | null;
@@ -13,3 +14,7 @@ export function initialDiagnosticsState(): DiagnosticsState {
     ownVersionCode: -1,
   };
 }
+
+/** The part of the root state that this subsystem's operations read and write. */
+export type DiagnosticsRoot = DiagnosticsState;
+export type DiagnosticsStore = Store<DiagnosticsRoot>;

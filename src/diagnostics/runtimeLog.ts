@@ -1,7 +1,7 @@
 // The app's in-process diagnostic log: the newest entries in memory, kept across
 // restarts in a string preference, plus every uncaught error as the last crash and
 // everything written to the console at error or warning level.
-import { NativeUpdater } from '../shell/nativeBridge';
+import { NativeUpdater } from '../platform/nativeBridge';
 import type { CrashHandler, CrashHook } from './crashCapture';
 import { platformCrashHook } from './crashHook';
 

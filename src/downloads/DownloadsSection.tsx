@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { TvPressable } from '../ui/TvPressable';
 import { FigureRow } from './FigureRow';
 import type { DownloadStats } from './downloadsState';
 import { breakdownRows, statFigures } from './stats';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, spacing, typography } from '../shell/theme';
+import { colors, spacing, typography } from '../ui/theme';
 
 export interface Figure {
   title: string;

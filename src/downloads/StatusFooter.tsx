@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors, spacing, typography } from '../shell/theme';
-import { ProgressBar } from '../shell/ui/ProgressBar';
+import { colors, spacing, typography } from '../ui/theme';
+import { ProgressBar } from '../ui/ProgressBar';
 import type { FooterRow } from './footer';
 
 export interface StatusFooterProps {

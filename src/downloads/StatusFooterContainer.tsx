@@ -1,8 +1,8 @@
 // The status footer wired to the root store: it renders again only when what it shows changes.
-import type { RootStore } from '../shell/rootStore';
-import { useRootSelector } from '../shell/useRootState';
+import { useStoreSelector } from '../ui/useStoreSelector';
 import { footerModel, type FooterModel } from './footer';
 import { StatusFooter } from './StatusFooter';
+import type { DownloadsStore } from './downloadsState';
 
 function sameFooter(a: FooterModel | null, b: FooterModel | null): boolean {
   if (a === b) return true;
@@ -13,7 +13,7 @@ function sameFooter(a: FooterModel | null, b: FooterModel | null): boolean {
   });
 }
 
-export function StatusFooterContainer({ store }: { store: RootStore }) {
-  const footer = useRootSelector(store, footerModel, sameFooter);
+export function StatusFooterContainer({ store }: { store: DownloadsStore }) {
+  const footer = useStoreSelector(store, footerModel, sameFooter);
   return footer ? <StatusFooter {...footer} /> : null;
 }

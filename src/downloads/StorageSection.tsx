@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { StorageEntry } from '../shell/nativeTypes';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
+import type { StorageEntry } from '../platform/nativeTypes';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
 import { storageTotals } from './cache';
 import { FigureRow } from './FigureRow';
 import { sizeText } from './stats';

@@ -1,9 +1,9 @@
 // "Pause all" and "Resume all": the pill's actions on every download at once.
 import { apkFileName, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
 import { catalogApps } from '../catalog/viewModel';
-import type { RootState } from '../shell/rootState';
 import type { DownloadsContext } from './downloadState';
 import type { InstallFlow } from './installFlow';
+import type { DownloadsRoot } from './downloadsState';
 
 /** The first catalog app, in catalog order, with a stable or beta release (stable first) of that file. */
 export function releaseOfFile(apps: readonly FeedApp[], file: string): { app: FeedApp; release: ChannelRelease } | null {
@@ -15,7 +15,7 @@ export function releaseOfFile(apps: readonly FeedApp[], file: string): { app: Fe
   return null;
 }
 
-const filesIn = (state: RootState, phase: string): string[] => Object.keys(state.phaseByFile).filter((file) => state.phaseByFile[file] === phase);
+const filesIn = (state: DownloadsRoot, phase: string): string[] => Object.keys(state.phaseByFile).filter((file) => state.phaseByFile[file] === phase);
 
 export function createAllDownloads(ctx: DownloadsContext, flow: InstallFlow) {
   const { store, native } = ctx;

@@ -4,7 +4,7 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 
 import { nativeError } from '../../tests/support/memoryNative';
 import type { FeedApp } from '../catalog/feedModel';
-import type { RootStore } from '../shell/rootStore';
+import type { RootStore } from '../app/rootStore';
 import { autoUpdateSummary, batchSummary, installAllNewList, updateAllList } from './batches';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { app, deferred, release, storeWith } from '../../tests/support/downloadFixtures';

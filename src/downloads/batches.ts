@@ -5,8 +5,7 @@ import { apkFileName, own, type FeedApp } from '../catalog/feedModel';
 import { readInstalledVersion } from '../catalog/installedVersion';
 import { isHeldBack } from '../catalog/skipRules';
 import { activeRelease, catalogApps, readyToInstall } from '../catalog/viewModel';
-import type { RootState } from '../shell/rootState';
-import { errorText } from '../shell/text';
+import { errorText } from '../shared/text';
 import {
   clearFile,
   digestOf,
@@ -21,14 +20,15 @@ import {
   type DownloadsContext,
 } from './downloadState';
 import type { InstallFlow } from './installFlow';
+import type { DownloadsRoot } from './downloadsState';
 
-const installedCode = (state: RootState, id: string): number => {
+const installedCode = (state: DownloadsRoot, id: string): number => {
   const code = own(state.installedMap, id)?.code;
   return typeof code === 'number' ? code : -1;
 };
 
 /** "update all": every catalog app whose active release is above what is installed (not installed or unknown counting -1). */
-export function updateAllList(state: RootState): FeedApp[] {
+export function updateAllList(state: DownloadsRoot): FeedApp[] {
   return catalogApps(state).filter((app) => {
     const release = activeRelease(app, state.showBeta);
     return release != null && release.versionCode > installedCode(state, app.id) && !isHeldBack(state, app.id, release.versionCode);
@@ -36,7 +36,7 @@ export function updateAllList(state: RootState): FeedApp[] {
 }
 
 /** "install all": every catalog app with an active release that is not known to be installed. */
-export function installAllNewList(state: RootState): FeedApp[] {
+export function installAllNewList(state: DownloadsRoot): FeedApp[] {
   return catalogApps(state).filter((app) => {
     if (!activeRelease(app, state.showBeta)) return false;
     const entry = own(state.installedMap, app.id);

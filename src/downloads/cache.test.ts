@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 const native = await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
 
-import type { StorageEntry } from '../shell/nativeTypes';
-import type { RootStore } from '../shell/rootStore';
+import type { StorageEntry } from '../platform/nativeTypes';
+import type { RootStore } from '../app/rootStore';
 import { filesToDelete, partialApkName, storageTotals } from './cache';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { app, release, storeWith } from '../../tests/support/downloadFixtures';

@@ -3,9 +3,9 @@
 // release any more (deleted); the Storage section's figures and clear actions.
 import { apkFileName, type FeedApp } from '../catalog/feedModel';
 import { activeRelease, catalogApps } from '../catalog/viewModel';
-import type { StorageEntry } from '../shell/nativeTypes';
-import type { RootState } from '../shell/rootState';
+import type { StorageEntry } from '../platform/nativeTypes';
 import { withEntry, withoutEntry, type DownloadsContext } from './downloadState';
+import type { DownloadsRoot } from './downloadsState';
 
 export interface StorageTotals {
   cachedCount: number;
@@ -55,7 +55,7 @@ export function partialApkName(entry: StorageEntry): string | null {
 }
 
 /** Whether the cache, as last read, holds a partial download of the file. */
-export const hasPartialDownload = (state: RootState, file: string): boolean =>
+export const hasPartialDownload = (state: DownloadsRoot, file: string): boolean =>
   state.storageInfo.some((entry) => partialApkName(entry) === file);
 
 export function createCache(ctx: DownloadsContext) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 const native = await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
 
-import type { RootStore } from '../shell/rootStore';
+import type { RootStore } from '../app/rootStore';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { nextSpeed, progressStep } from './downloadEvents';
 import { app, release, storeWith } from '../../tests/support/downloadFixtures';

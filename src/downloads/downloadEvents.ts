@@ -1,10 +1,9 @@
 // The native download and ADB events turned into root-screen state: per-file
 // progress with a smoothed speed, the phase machine's event steps, the ADB status
 // line, scan bar and console, and the auto-update progress notification.
-import type { DownloadEmitter } from '../shell/nativeBridge';
-import type { NativeSubscription } from '../shell/nativeServiceTypes';
-import type { RootStore } from '../shell/rootStore';
-import type { DownloadProgress, SpeedSample } from './downloadsState';
+import type { DownloadEmitter } from '../platform/nativeBridge';
+import type { NativeSubscription } from '../platform/nativeServiceTypes';
+import type { DownloadProgress, SpeedSample, DownloadsStore } from './downloadsState';
 import { withEntry, withoutEntry, type DownloadsNative } from './downloadState';
 
 /** Weight of the newest rate in the smoothed speed. */
@@ -72,7 +71,7 @@ const fileOf = (payload: unknown): string => {
 };
 
 /** Subscribes the handlers to the native events; returns the unsubscribe. Without an event source, nothing. */
-export function subscribeDownloadEvents(store: RootStore, deps: DownloadEventDeps): () => void {
+export function subscribeDownloadEvents(store: DownloadsStore, deps: DownloadEventDeps): () => void {
   const { emitter, native } = deps;
   if (!emitter) return () => undefined;
   const subscriptions: NativeSubscription[] = [];

@@ -1,8 +1,7 @@
 // What the download operations share: the native operations they call, the root
 // store, and small helpers that replace one entry of a per-file map or id set.
-import type { NativeUpdater } from '../shell/nativeBridge';
-import type { RootStore } from '../shell/rootStore';
-import type { DownloadsState } from './downloadsState';
+import type { NativeUpdater } from '../platform/nativeBridge';
+import type { DownloadsState, DownloadsStore } from './downloadsState';
 
 /** The NativeUpdater operations the download subsystem uses. */
 export type DownloadsNative = Pick<
@@ -35,7 +34,7 @@ export interface DownloadsLog {
 }
 
 export interface DownloadsContext {
-  store: RootStore;
+  store: DownloadsStore;
   native: DownloadsNative;
   /** Milliseconds since 1970. */
   now(): number;

@@ -2,8 +2,7 @@
 // the install flow, the native event handlers, actions on all downloads, batches
 // and auto-update, the statistics and the download cache.
 import type { ChannelRelease, FeedApp } from '../catalog/feedModel';
-import { downloadEmitter, NativeUpdater, type DownloadEmitter } from '../shell/nativeBridge';
-import type { RootStore } from '../shell/rootStore';
+import { downloadEmitter, NativeUpdater, type DownloadEmitter } from '../platform/nativeBridge';
 import { createAllDownloads } from './allDownloads';
 import { createBatches, type Batches } from './batches';
 import { createCache } from './cache';
@@ -11,6 +10,7 @@ import { subscribeDownloadEvents } from './downloadEvents';
 import type { DownloadsContext, DownloadsLog, DownloadsNative } from './downloadState';
 import { createInstallFlow, type InstallFlow } from './installFlow';
 import { createStats } from './stats';
+import type { DownloadsStore } from './downloadsState';
 
 export interface DownloadsDeps {
   native?: DownloadsNative;
@@ -58,7 +58,7 @@ export interface DownloadsController extends InstallFlow, Omit<Batches, 'startQu
 
 const noLog: DownloadsLog = { info: () => undefined, warn: () => undefined };
 
-export function createDownloadsController(store: RootStore, deps: DownloadsDeps = {}): DownloadsController {
+export function createDownloadsController(store: DownloadsStore, deps: DownloadsDeps = {}): DownloadsController {
   const native = deps.native ?? NativeUpdater;
   const ctx: DownloadsContext = {
     store,

@@ -1,7 +1,10 @@
 // The downloads' slice of the root state: files in flight and their progress,
 // the download cache, batches and auto-update, and the download statistics.
+import type { CatalogState } from '../catalog/catalogState';
+import type { SettingsState } from '../settings/settingsState';
+import type { Store } from '../shared/store';
 import type { FeedApp } from '../catalog/feedModel';
-import type { StorageEntry } from '../shell/nativeTypes';
+import type { StorageEntry } from '../platform/nativeTypes';
 
 export type DownloadPhase = 'downloading' | 'paused' | 'verifying' | 'installing' | 'ready';
 
@@ -80,3 +83,7 @@ export function initialDownloadsState(): DownloadsState {
     downloadStats: null,
   };
 }
+
+/** The part of the root state that this subsystem's operations read and write. */
+export type DownloadsRoot = DownloadsState & CatalogState & SettingsState;
+export type DownloadsStore = Store<DownloadsRoot>;

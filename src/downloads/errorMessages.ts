@@ -1,6 +1,6 @@
 // The one-line messages for failed downloads and installs, by native error code.
-import type { NativeErrorCode } from '../shell/bridgeProtocol';
-import { errorText } from '../shell/text';
+import type { NativeErrorCode } from '../platform/bridgeProtocol';
+import { errorText } from '../shared/text';
 
 /** Native error code to the message put in `errorMessage`; "default" is for a failure without a code. */
 export const errorMessages: Readonly<Record<string, string>> = {

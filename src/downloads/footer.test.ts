@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RootState } from '../shell/rootState';
+import type { RootState } from '../app/rootState';
 import { footerModel } from './footer';
 import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 

@@ -3,7 +3,7 @@
 import { apkFileName, type FeedApp } from '../catalog/feedModel';
 import { progressStatus } from '../catalog/progressStatus';
 import { activeRelease, catalogApps, fileNameToAppName } from '../catalog/viewModel';
-import type { RootState } from '../shell/rootState';
+import type { DownloadsRoot } from './downloadsState';
 
 export interface FooterRow {
   fileName: string;
@@ -24,7 +24,7 @@ export interface FooterModel {
 const clampPercent = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0);
 
 /** The footer for the current state, or null when it has nothing to show. */
-export function footerModel(state: RootState): FooterModel | null {
+export function footerModel(state: DownloadsRoot): FooterModel | null {
   let primary: string | null = null;
   if (state.autoUpdating) {
     primary = `${state.autoUpdateStatus ?? ''}${state.adbStatus ? ` · ${state.adbStatus}` : ''}`;

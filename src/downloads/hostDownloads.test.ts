@@ -10,9 +10,9 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, type DownloadManager } from '../../host/downloads/downloadManager';
-import { makeDemoApk } from '../../host/demoApk';
+import { makeDemoApk } from '../../demo/apk/demoApk';
 import { HostLog } from '../../host/hostLog';
-import type { RootStore } from '../shell/rootStore';
+import type { RootStore } from '../app/rootStore';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { app, release, storeWith } from '../../tests/support/downloadFixtures';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 const native = await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
 
 import { nativeError } from '../../tests/support/memoryNative';
-import type { RootStore } from '../shell/rootStore';
+import type { RootStore } from '../app/rootStore';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { app, deferred, flush, release, storeWith, trace } from '../../tests/support/downloadFixtures';
 

@@ -4,7 +4,7 @@ import { apkFileName, own, type ChannelRelease, type FeedApp } from '../catalog/
 import { adoptApkPackage } from '../catalog/apkPackage';
 import { readInstalledVersion } from '../catalog/installedVersion';
 import { readyNotificationText } from '../catalog/sinceVersion';
-import { NativeErrorCode } from '../shell/bridgeProtocol';
+import { NativeErrorCode } from '../platform/bridgeProtocol';
 import {
   clearFile,
   digestOf,

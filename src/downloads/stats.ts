@@ -1,8 +1,8 @@
 // Download statistics: counts and bytes since launch, this month, over the
 // device's lifetime, and the last twelve months that had downloads. The month and
 // lifetime figures persist in three string preferences.
-import { MONTH_NAMES } from '../shell/constants';
-import { formatBytes } from '../shell/text';
+import { MONTH_NAMES } from '../shared/constants';
+import { formatBytes } from '../shared/text';
 import type { DownloadsContext } from './downloadState';
 import type { DownloadStats, MonthStats, StatsCount } from './downloadsState';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { useLoopbackServer, type Responder, type SeenRequest } from '../../tests/support/loopbackServer';
 
 const address = vi.hoisted(() => ({ api: '' }));
-vi.mock('../shell/buildSettings', () => ({
+vi.mock('../platform/buildSettings', () => ({
   get FEEDBACK_API() {
     return address.api;
   },

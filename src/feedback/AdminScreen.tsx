@@ -2,12 +2,12 @@
 // status and app, the newest matching comments, triage and delete.
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import { MONOSPACE } from '../shell/ui/monospace';
-import { errorText } from '../shell/text';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { textFieldStyle } from '../shell/ui/textField';
-import { ActionButton } from '../shell/ui/ActionButton';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { MONOSPACE } from '../ui/monospace';
+import { errorText } from '../shared/text';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { textFieldStyle } from '../ui/textField';
+import { ActionButton } from '../ui/ActionButton';
+import { TvPressable } from '../ui/TvPressable';
 import { ADMIN_LIST_LIMIT, FEEDBACK_STATUSES, feedbackTimeText, otherStatuses, toggledFilter } from './adminRules';
 import {
   deleteFeedback, fetchFeedback, fetchFeedbackSummary, updateFeedbackStatus, type FeedbackItem, type FeedbackSummary,

@@ -2,10 +2,10 @@
 // an optional name and crash log, sent with a description of the device.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
-import { errorText } from '../shell/text';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { textFieldStyle } from '../shell/ui/textField';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { errorText } from '../shared/text';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { textFieldStyle } from '../ui/textField';
+import { TvPressable } from '../ui/TvPressable';
 import { currentDeviceSnapshot } from './deviceFacts';
 import { submitFeedback, type FeedbackCategory } from './feedbackClient';
 

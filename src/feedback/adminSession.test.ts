@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialRootState } from '../shell/rootState';
-import { createRootStore } from '../shell/rootStore';
+import { initialRootState } from '../app/rootState';
+import { createRootStore } from '../app/rootStore';
 import { createAdminSessionController, FEEDBACK_POLL_MS, newFeedbackText, type AdminSessionNative } from './adminSession';
 import { FeedbackHttpError, type FeedbackSummary } from './feedbackClient';
 

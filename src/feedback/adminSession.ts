@@ -2,9 +2,9 @@
 // new-feedback alerts: while signed in with alerts on, the summary is checked
 // every 30 seconds in the foreground and growth of the total is announced.
 import { AppState } from 'react-native';
-import { NativeUpdater } from '../shell/nativeBridge';
-import type { RootStore } from '../shell/rootStore';
+import { NativeUpdater } from '../platform/nativeBridge';
 import { feedbackLogin, feedbackStatusOf, fetchFeedbackSummary, revokeFeedbackToken, type FeedbackSummary } from './feedbackClient';
+import type { FeedbackStore } from './feedbackState';
 
 export const FEEDBACK_POLL_MS = 30_000;
 export const NEW_FEEDBACK_TITLE = 'New feedback';
@@ -44,7 +44,7 @@ export function newFeedbackText(summary: Pick<FeedbackSummary, 'byApp'>, count: 
 
 const ignore = () => undefined;
 
-export function createAdminSessionController(store: RootStore, deps: AdminSessionDeps = {}): AdminSessionController {
+export function createAdminSessionController(store: FeedbackStore, deps: AdminSessionDeps = {}): AdminSessionController {
   const native = deps.native ?? NativeUpdater;
   const client = deps.client ?? { feedbackLogin, fetchFeedbackSummary, revokeFeedbackToken };
   const isForeground = deps.isForeground ?? (() => AppState.currentState === 'active');

@@ -3,7 +3,7 @@ import { closedPort, useLoopbackServer, type Responder } from '../../tests/suppo
 
 // The service's address as the page would get it at run time.
 const address = vi.hoisted(() => ({ api: 'http://127.0.0.1:1/feedback/api' }));
-vi.mock('../shell/buildSettings', () => ({
+vi.mock('../platform/buildSettings', () => ({
   get FEEDBACK_API() {
     return address.api;
   },

@@ -4,7 +4,7 @@
 // Requests go straight to the service with the global fetch, also in the browser:
 // the service answers the app's origin with CORS headers, and the host's relay for
 // other origins only carries GETs without their Authorization header.
-import * as buildSettings from '../shell/buildSettings';
+import * as buildSettings from '../platform/buildSettings';
 
 export type FeedbackCategory = 'bug' | 'feature' | 'other';
 export type FeedbackStatus = 'new' | 'reviewed' | 'resolved' | 'archived';

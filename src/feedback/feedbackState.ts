@@ -1,4 +1,5 @@
 // The feedback admin's slice of the root state: the session and the new-feedback alert.
+import type { Store } from '../shared/store';
 export interface FeedbackState {
   adminSignedIn: boolean;
   token: string | null;
@@ -14,3 +15,7 @@ export function initialFeedbackState(): FeedbackState {
     alertBaseline: -1,
   };
 }
+
+/** The part of the root state that this subsystem's operations read and write. */
+export type FeedbackRoot = FeedbackState;
+export type FeedbackStore = Store<FeedbackRoot>;

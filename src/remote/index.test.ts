@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as kit from './index';
 import { rokuBaseUrl as ecpBaseUrl } from './ecp';
-import { theme } from '../shell/theme';
+import { theme } from '../ui/theme';
 
 describe('remote-control kit entry point', () => {
   it.each([

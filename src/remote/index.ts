@@ -1,8 +1,8 @@
 // Entry point of the family's remote-control kit: every public name of its modules.
 
 // Shared with the app's own screens.
-export { theme, brand, colors, spacing, radius, typography, shadows } from '../shell/theme';
-export type { Theme } from '../shell/theme';
+export { theme, brand, colors, spacing, radius, typography, shadows } from '../ui/theme';
+export type { Theme } from '../ui/theme';
 export * from '../feedback/feedbackClient';
 
 export * from './keys';

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { MONOSPACE } from '../shell/ui/monospace';
+import { MONOSPACE } from '../ui/monospace';
 import { latestOwnVersion, type UpdateFeed } from '../catalog/feedModel';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
+import { TvPressable } from '../ui/TvPressable';
 import { feedJsonPreview, feedJsonText } from './feedJson';
 
 export const ABOUT_LINE = "Quillmere's own app store and update manager. Report issues via the feedback button on the main tab.";

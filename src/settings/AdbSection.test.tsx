@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { initialRootState } from '../shell/rootState';
-import { createRootStore, type RootStore } from '../shell/rootStore';
-import { colors } from '../shell/theme';
+import { initialRootState } from '../app/rootState';
+import { createRootStore, type RootStore } from '../app/rootStore';
+import { colors } from '../ui/theme';
 import { ENTRY_CHARS, SHOWN_ENTRIES } from './adbConsoleView';
 import { APP_KEY_HINT, AUTO_UPDATE_HINT, AdbSectionContainer, NO_DAEMON_FOUND, PORT_PLACEHOLDER } from './AdbSection';
 import { createAdbToolsController, type AdbToolsController } from './adbToolsController';

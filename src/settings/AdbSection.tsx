@@ -1,12 +1,12 @@
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import type { AdbTestResult } from '../shell/nativeTypes';
-import type { RootState } from '../shell/rootState';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { textFieldStyle, plainEntry } from '../shell/ui/textField';
-import { ActionButton } from '../shell/ui/ActionButton';
-import { ProgressBar } from '../shell/ui/ProgressBar';
+import type { AdbTestResult } from '../platform/nativeTypes';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { textFieldStyle, plainEntry } from '../ui/textField';
+import { ActionButton } from '../ui/ActionButton';
+import { ProgressBar } from '../ui/ProgressBar';
 import { consoleView } from './adbConsoleView';
 import { QUICK_COMMANDS, type AdbToolsController } from './adbToolsController';
+import type { SettingsRoot } from './settingsState';
 
 export const AUTO_UPDATE_TITLE = 'Auto-update via ADB';
 export const AUTO_UPDATE_HINT =
@@ -168,7 +168,7 @@ export function AdbSection(props: AdbSectionProps) {
 }
 
 /** The section on the root state and the ADB tools controller's operations. */
-export function AdbSectionContainer({ state, adb }: { state: RootState; adb: AdbToolsController }) {
+export function AdbSectionContainer({ state, adb }: { state: SettingsRoot; adb: AdbToolsController }) {
   return (
     <AdbSection
       autoUpdate={state.autoUpdate}

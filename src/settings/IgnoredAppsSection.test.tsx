@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { createRootStore, type RootStore } from '../shell/rootStore';
+import { createRootStore, type RootStore } from '../app/rootStore';
 import { IgnoredAppsSectionContainer } from './userSettingsContainers';
 
 function Section({ store }: { store: RootStore }) {

@@ -1,7 +1,7 @@
 // The apps left out of updates, each with "Un-ignore".
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { ActionButton } from '../shell/ui/ActionButton';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { ActionButton } from '../ui/ActionButton';
 
 export interface IgnoredAppsSectionProps {
   /** The ignored apps in the order they were ignored, with their display names. */

@@ -1,23 +1,27 @@
 // The Logs and About sections on the root state and the catalog's feed load.
 import { useEffect, useRef } from 'react';
-import type { CatalogController } from '../catalog/catalogController';
-import type { RootState } from '../shell/rootState';
-import type { RootStore } from '../shell/rootStore';
-import { copyToClipboard } from '../shell/ui/clipboard';
+import { copyToClipboard } from '../platform/clipboard';
 import { AboutSection } from './AboutSection';
 import { feedJsonText } from './feedJson';
 import { LogsSection } from './LogsSection';
+import type { SettingsRoot, SettingsStore } from './settingsState';
+
+
+/** The catalog's operation that About's "Refresh feed" runs. */
+export interface FeedRefresher {
+  refreshFeed(): Promise<void>;
+}
 
 export const FEED_JSON_COPIED_MS = 1500;
 
-export function LogsSectionContainer({ state, store }: { state: RootState; store: RootStore }) {
+export function LogsSectionContainer({ state, store }: { state: SettingsRoot; store: SettingsStore }) {
   return <LogsSection logEnabled={state.logEnabled} onChangeLogEnabled={(logEnabled) => store.set({ logEnabled })} />;
 }
 
 export interface AboutSectionContainerProps {
-  state: RootState;
-  store: RootStore;
-  catalog: Pick<CatalogController, 'refreshFeed'>;
+  state: SettingsRoot;
+  store: SettingsStore;
+  catalog: FeedRefresher;
   /** The platform clipboard by default. */
   copy?: (text: string) => void;
 }

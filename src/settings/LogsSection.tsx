@@ -1,5 +1,5 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../shell/theme';
+import { colors, radius, spacing, typography } from '../ui/theme';
 
 export const LOG_TAB_HINT =
   'Adds a Log tab to the bottom bar showing the last crash and any errors or warnings captured while running. Useful when sending bug reports.';

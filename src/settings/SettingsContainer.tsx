@@ -1,21 +1,19 @@
 // The Settings tab wired to the root state and the root screen's operations.
 import type { ReactNode } from 'react';
-import type { CatalogController } from '../catalog/catalogController';
-import type { RootState } from '../shell/rootState';
-import type { RootStore } from '../shell/rootStore';
 import { AdbSectionContainer } from './AdbSection';
 import type { AdbToolsController } from './adbToolsController';
-import { AboutSectionContainer, LogsSectionContainer } from './LogsAndAboutContainers';
+import { AboutSectionContainer, LogsSectionContainer, type FeedRefresher } from './LogsAndAboutContainers';
 import { SettingsScreen } from './SettingsScreen';
 import type { SourcesController } from './sourcesController';
 import { SourcesSection } from './SourcesSection';
 import { IgnoredAppsSectionContainer, TransferSectionContainer } from './userSettingsContainers';
+import type { SettingsRoot, SettingsStore } from './settingsState';
 
 export interface SettingsContainerProps {
-  state: RootState;
-  store: RootStore;
+  state: SettingsRoot;
+  store: SettingsStore;
   sources: SourcesController;
-  catalog: CatalogController;
+  catalog: FeedRefresher;
   adbTools: AdbToolsController;
   /** The sections the downloads subsystem owns, handed in by the shell. */
   storageSection: ReactNode;
@@ -42,7 +40,7 @@ export function SettingsContainer({ state, store, sources, catalog, adbTools, st
 }
 
 /** The Sources section on the root state and the sources controller's operations. */
-export function SourcesSectionContainer({ state, sources }: { state: RootState; sources: SourcesController }) {
+export function SourcesSectionContainer({ state, sources }: { state: SettingsRoot; sources: SourcesController }) {
   return (
     <SourcesSection
       urls={state.customFeedUrls}

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { initialRootState } from '../shell/rootState';
-import { createRootStore, type RootStore } from '../shell/rootStore';
+import { initialRootState } from '../app/rootState';
+import { createRootStore, type RootStore } from '../app/rootStore';
 import { SourcesSectionContainer } from './SettingsContainer';
 import { SettingsScreen } from './SettingsScreen';
 import { createSourcesController, type SourcesController } from './sourcesController';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SETTINGS_SECTIONS, type SettingsSectionId } from '../shell/constants';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { TvPressable } from '../shell/ui/TvPressable';
+import { SETTINGS_SECTIONS, type SettingsSectionId } from '../shared/constants';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { TvPressable } from '../ui/TvPressable';
 
 export interface SettingsScreenProps {
   /** `settingsSection`: the section shown. */

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SourceTestResult } from './settingsState';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { textFieldStyle } from '../shell/ui/textField';
-import { ActionButton } from '../shell/ui/ActionButton';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { textFieldStyle } from '../ui/textField';
+import { ActionButton } from '../ui/ActionButton';
 import { sourceDisplayName } from './sourceName';
 
 export const SOURCES_HINT =

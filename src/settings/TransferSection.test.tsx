@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { createRootStore, type RootStore } from '../shell/rootStore';
+import { createRootStore, type RootStore } from '../app/rootStore';
 import { exportFileName } from './settingsTransfer';
 import { createSettingsTransferController } from './settingsTransferController';
 import { TransferSection } from './TransferSection';

@@ -3,10 +3,10 @@
 // and waits for "Apply"; a document that fails its check changes nothing.
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { errorText } from '../shell/text';
-import { colors, radius, spacing, typography } from '../shell/theme';
-import { textFieldStyle, plainEntry } from '../shell/ui/textField';
-import { ActionButton } from '../shell/ui/ActionButton';
+import { errorText } from '../shared/text';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { textFieldStyle, plainEntry } from '../ui/textField';
+import { ActionButton } from '../ui/ActionButton';
 import type { TransferredSettings } from './settingsTransfer';
 import type { ImportPreview } from './settingsTransferController';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdbTestResult } from '../shell/nativeTypes';
-import { initialRootState } from '../shell/rootState';
-import { createRootStore } from '../shell/rootStore';
+import type { AdbTestResult } from '../platform/nativeTypes';
+import { initialRootState } from '../app/rootState';
+import { createRootStore } from '../app/rootStore';
 import {
   CLIPBOARD_EMPTY, CLIPBOARD_INVALID, createAdbToolsController, KEY_UNREADABLE, type AdbKeyNative, type AdbToolsNative,
 } from './adbToolsController';

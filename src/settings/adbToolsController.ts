@@ -2,12 +2,12 @@
 // field with its automatic test, pasting "ip:port", shell commands on the
 // current ADB target, the console copy and this app's ADB key.
 import { logError, logInfo, logWarn, persistNow } from '../diagnostics/runtimeLog';
-import { NativeErrorCode } from '../shell/bridgeProtocol';
-import { AdbInstaller, NativeUpdater } from '../shell/nativeBridge';
-import type { AdbTestResult } from '../shell/nativeTypes';
-import type { RootStore } from '../shell/rootStore';
-import { errorText } from '../shell/text';
+import { NativeErrorCode } from '../platform/bridgeProtocol';
+import { AdbInstaller, NativeUpdater } from '../platform/nativeBridge';
+import type { AdbTestResult } from '../platform/nativeTypes';
+import { errorText } from '../shared/text';
 import { isDottedQuad, LOCAL_ADB_HOST, leadingPort, MAX_PORT, MIN_PORT, parsePastedAddress } from './adbPort';
+import type { SettingsStore } from './settingsState';
 
 export type AdbToolsNative = Pick<typeof NativeUpdater, 'testLocalAdb' | 'cancelTestAdb' | 'shellCommand' | 'getClipboard' | 'setClipboard'>;
 export type AdbKeyNative = Pick<typeof AdbInstaller, 'getAuthPubKey'>;
@@ -74,7 +74,7 @@ function readResult(answer: unknown, port: number): AdbTestResult {
   return answer as AdbTestResult;
 }
 
-export function createAdbToolsController(store: RootStore, deps: AdbToolsDeps = {}): AdbToolsController {
+export function createAdbToolsController(store: SettingsStore, deps: AdbToolsDeps = {}): AdbToolsController {
   const native = deps.native ?? NativeUpdater;
   const installer = deps.installer ?? AdbInstaller;
   const log = deps.log ?? runtimeLog;

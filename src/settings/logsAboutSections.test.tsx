@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { readFeed, type UpdateFeed } from '../catalog/feedModel';
-import { initialRootState, type RootState } from '../shell/rootState';
-import { createRootStore, type RootStore } from '../shell/rootStore';
-import { TabBar } from '../shell/TabBar';
+import { initialRootState, type RootState } from '../app/rootState';
+import { createRootStore, type RootStore } from '../app/rootStore';
+import { TabBar } from '../app/TabBar';
 import { ABOUT_LINE, FEED_HINT } from './AboutSection';
 import { AboutSectionContainer, LogsSectionContainer } from './LogsAndAboutContainers';
 import { LOG_TAB_HINT } from './LogsSection';

@@ -1,6 +1,12 @@
 // The settings' slice of the root state: the update-source editor, the ADB
 // tools and the About section.
-import type { AdbTestResult } from '../shell/nativeTypes';
+import type { CatalogState } from '../catalog/catalogState';
+import type { DownloadsState } from '../downloads/downloadsState';
+import type { DeployState } from '../deploy/deployState';
+import type { DiagnosticsState } from '../diagnostics/diagnosticsState';
+import type { SettingsSectionId } from '../shared/constants';
+import type { Store } from '../shared/store';
+import type { AdbTestResult } from '../platform/nativeTypes';
 
 export interface SourceTestResult {
   status: 'testing' | 'ok' | 'error';
@@ -49,3 +55,7 @@ export function initialSettingsState(): SettingsState {
     feedJsonCopied: false,
   };
 }
+
+/** The part of the root state that this subsystem's operations read and write. */
+export type SettingsRoot = SettingsState & CatalogState & DownloadsState & DeployState & DiagnosticsState & { settingsSection: SettingsSectionId };
+export type SettingsStore = Store<SettingsRoot>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRootStore } from '../shell/rootStore';
+import { createRootStore } from '../app/rootStore';
 import { checkSettingsDocument, currentSettings, exportDocument, MAX_DOCUMENT_CHARS, settingsChanges, SETTINGS_DOCUMENT_KIND } from './settingsTransfer';
 import { createSettingsTransferController } from './settingsTransferController';
 

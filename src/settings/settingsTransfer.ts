@@ -3,7 +3,7 @@
 // before anything changes, and its changes are listed for confirmation.
 import { own } from '../catalog/feedModel';
 import { MAX_APP_ID_LENGTH, MAX_HELD_APPS, type SkippedReleases } from '../catalog/skipRules';
-import type { RootState } from '../shell/rootState';
+import type { SettingsRoot } from './settingsState';
 
 export const SETTINGS_DOCUMENT_KIND = 'quillmere-updater-settings';
 export const SETTINGS_SCHEMA = 1;
@@ -27,7 +27,7 @@ const DOCUMENT_KEYS = ['kind', 'schema', 'exportedAt', 'settings'];
 export type ImportCheck = { ok: true; settings: Partial<TransferredSettings> } | { ok: false; error: string };
 
 /** The transferred settings as they are now. */
-export function currentSettings(state: Pick<RootState, 'customFeedUrls' | 'showBeta' | 'skippedReleases' | 'ignoredApps' | 'autoUpdate' | 'logEnabled'>): TransferredSettings {
+export function currentSettings(state: Pick<SettingsRoot, 'customFeedUrls' | 'showBeta' | 'skippedReleases' | 'ignoredApps' | 'autoUpdate' | 'logEnabled'>): TransferredSettings {
   return {
     customSources: [...state.customFeedUrls],
     showBeta: state.showBeta,

@@ -1,9 +1,8 @@
 // Export and import of the settings document over the root state. Nothing
 // changes until `apply` is called with settings that passed the check.
-import { NativeUpdater } from '../shell/nativeBridge';
-import { platformFetch } from '../shell/platformFetch';
-import type { RootStore } from '../shell/rootStore';
-import { errorText } from '../shell/text';
+import { NativeUpdater } from '../platform/nativeBridge';
+import { platformFetch } from '../platform/platformFetch';
+import { errorText } from '../shared/text';
 import {
   checkSettingsDocument,
   currentSettings,
@@ -13,6 +12,7 @@ import {
   settingsChanges,
   type TransferredSettings,
 } from './settingsTransfer';
+import type { SettingsStore } from './settingsState';
 
 export const IMPORT_FETCH_TIMEOUT_MS = 10_000;
 
@@ -35,7 +35,7 @@ export interface SettingsTransferController {
 }
 
 export function createSettingsTransferController(
-  store: RootStore,
+  store: SettingsStore,
   deps: { native?: SettingsTransferNative; fetch?: typeof fetch; now?: () => Date } = {},
 ): SettingsTransferController {
   const native = deps.native ?? NativeUpdater;

@@ -2,7 +2,7 @@
 // apps carry what the catalog needs. Changes neither the catalog nor its cache.
 import { fetchCustomFeed as defaultFetchCustomFeed } from '../catalog/customFeedClient';
 import type { SourceTestResult } from './settingsState';
-import { errorText } from '../shell/text';
+import { errorText } from '../shared/text';
 
 export const TESTING: SourceTestResult = { status: 'testing', message: 'Fetching…' };
 

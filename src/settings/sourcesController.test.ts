@@ -1,5 +1,5 @@
-import { initialRootState } from '../shell/rootState';
-import { createRootStore } from '../shell/rootStore';
+import { initialRootState } from '../app/rootState';
+import { createRootStore } from '../app/rootStore';
 import { createSourcesController, type SourcesNative } from './sourcesController';
 
 function setup(fetchCustomFeed: (url: string) => Promise<unknown> = async () => ({ apps: {} })) {

@@ -1,9 +1,9 @@
 // The Update sources operations over the root state. The native side keeps the
 // stored list; `customFeedUrls` is the list shown (and loaded by the catalog).
-import { NativeUpdater } from '../shell/nativeBridge';
-import type { RootStore } from '../shell/rootStore';
+import { NativeUpdater } from '../platform/nativeBridge';
 import { isWebAddress } from './sourceName';
 import { TESTING, testSource } from './sourceCheck';
+import type { SettingsStore } from './settingsState';
 
 export interface SourcesNative {
   addCustomFeedUrl(url: string): void;
@@ -29,7 +29,7 @@ export interface SourcesController {
   open(url: string): void;
 }
 
-export function createSourcesController(store: RootStore, deps: SourcesDeps = {}): SourcesController {
+export function createSourcesController(store: SettingsStore, deps: SourcesDeps = {}): SourcesController {
   const native = deps.native ?? NativeUpdater;
   // Only the latest test of an address records its verdict, so an older, slower
   // answer never overwrites a newer one.

@@ -2,16 +2,15 @@
 import { useMemo } from 'react';
 import { heldAppName, withIgnored } from '../catalog/skipRules';
 import { catalogApps } from '../catalog/viewModel';
-import type { RootState } from '../shell/rootState';
-import type { RootStore } from '../shell/rootStore';
-import { copyToClipboard } from '../shell/ui/clipboard';
+import { copyToClipboard } from '../platform/clipboard';
 import { IgnoredAppsSection } from './IgnoredAppsSection';
 import { canUseFiles, pickTextFile, saveTextFile } from './settingsFile';
 import { exportFileName, MAX_DOCUMENT_CHARS } from './settingsTransfer';
 import { createSettingsTransferController } from './settingsTransferController';
 import { TransferSection } from './TransferSection';
+import type { SettingsRoot, SettingsStore } from './settingsState';
 
-export function IgnoredAppsSectionContainer({ state, store }: { state: RootState; store: RootStore }) {
+export function IgnoredAppsSectionContainer({ state, store }: { state: SettingsRoot; store: SettingsStore }) {
   const apps = catalogApps(state);
   return (
     <IgnoredAppsSection
@@ -21,7 +20,7 @@ export function IgnoredAppsSectionContainer({ state, store }: { state: RootState
   );
 }
 
-export function TransferSectionContainer({ store }: { store: RootStore }) {
+export function TransferSectionContainer({ store }: { store: SettingsStore }) {
   const transfer = useMemo(() => createSettingsTransferController(store), [store]);
   return (
     <TransferSection

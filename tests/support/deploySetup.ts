@@ -2,9 +2,9 @@
 import { vi } from 'vitest';
 import type { ChannelRelease, FeedApp } from '../../src/catalog/feedModel';
 import { app, release } from './downloadFixtures';
-import type { DeviceInfo, NameResolution, ScannedDevice } from '../../src/shell/nativeTypes';
-import { initialRootState, type RootState } from '../../src/shell/rootState';
-import { createRootStore } from '../../src/shell/rootStore';
+import type { DeviceInfo, NameResolution, ScannedDevice } from '../../src/platform/nativeTypes';
+import { initialRootState, type RootState } from '../../src/app/rootState';
+import { createRootStore } from '../../src/app/rootStore';
 import { createDeployController } from '../../src/deploy/deployController';
 import type { DeployInstaller, DeployNative, DeployScanner } from '../../src/deploy/deployDeps';
 

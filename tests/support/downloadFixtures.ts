@@ -1,7 +1,7 @@
 // Small catalogs and root stores for the download tests.
 import type { ChannelRelease, FeedApp, UpdateFeed } from '../../src/catalog/feedModel';
-import { initialRootState, type RootState } from '../../src/shell/rootState';
-import { createRootStore, type RootStore } from '../../src/shell/rootStore';
+import { initialRootState, type RootState } from '../../src/app/rootState';
+import { createRootStore, type RootStore } from '../../src/app/rootStore';
 
 export function release(version: string, versionCode: number, extra: Partial<ChannelRelease> = {}): ChannelRelease {
   return { version, versionCode, url: `https://updates.example.org/${version}.apk`, sha256: 'ab'.repeat(32), date: '2026-01-10', ...extra };

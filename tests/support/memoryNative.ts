@@ -1,8 +1,8 @@
 // An in-memory native side that follows the bridge contract: calls to one service
 // are served in the order they were made, failures carry a code and a message.
 // Tests install it before the bridge module loads:
-//   const native = await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
-import { NATIVE_SERVICES_GLOBAL, type NativeModuleShape, type NativeServices } from '../../src/shell/nativeServiceTypes';
+//   const native = await vi.hoisted(async () => (await import('./memoryNative')).installMemoryNative());
+import { NATIVE_SERVICES_GLOBAL, type NativeModuleShape, type NativeServices } from '../../src/platform/nativeServiceTypes';
 
 export interface MemoryNativeError extends Error {
   code?: string;

@@ -1,0 +1,161 @@
+// The shell's file and storage commands with toybox's output formats: df, ls,
+// cat, rm, mkdir, head, tail, grep, wc and sha256sum, over the device's files.
+import { createHash } from 'node:crypto';
+import type { ScriptedAndroid, ShellIo } from './android';
+import { normalizePath, S_IFDIR } from './deviceFs';
+
+export function df(device: ScriptedAndroid, args: string[], io: ShellIo): number {
+  const human = args.includes('-h');
+  const paths = args.filter((a) => !a.startsWith('-'));
+  const mounts = device.mounts();
+  let selected = mounts;
+  let status = 0;
+  if (paths.length) {
+    selected = [];
+    for (const raw of paths) {
+      let p = normalizePath(raw);
+      if (p === '/sdcard' || p.startsWith('/sdcard/')) p = '/storage/emulated' + p.slice('/sdcard'.length);
+      if (!device.fs.get(p) && !mounts.some((m) => m.mount === p)) {
+        io.stderr(`df: ${raw}: No such file or directory\n`);
+        status = 1;
+        continue;
+      }
+      const m = mounts.filter((x) => p === x.mount || p.startsWith(x.mount === '/' ? '/' : x.mount + '/')).sort((a, b) => b.mount.length - a.mount.length)[0];
+      if (m) selected.push(m);
+    }
+  }
+  const fmt = (bytes: number) => {
+    if (!human) return String(Math.floor(bytes / 1024));
+    const units = ['K', 'M', 'G', 'T'];
+    let v = bytes / 1024;
+    let u = 0;
+    while (v >= 1024 && u < units.length - 1) { v /= 1024; u++; }
+    return (v >= 10 ? Math.round(v).toString() : v.toFixed(1)) + units[u];
+  };
+  if (selected.length || paths.length === 0) {
+    io.stdout(`Filesystem       ${human ? ' Size' : '1K-blocks'}    Used Available Use% Mounted on\n`);
+    for (const m of selected) {
+      const pct = m.total ? Math.ceil((m.used / m.total) * 100) : 0;
+      io.stdout(`${m.fs.padEnd(16)} ${fmt(m.total).padStart(9)} ${fmt(m.used).padStart(7)} ${fmt(m.total - m.used).padStart(9)} ${String(pct).padStart(3)}% ${m.mount}\n`);
+    }
+  }
+  return status;
+}
+
+export function ls(device: ScriptedAndroid, args: string[], io: ShellIo): number {
+  const long = args.some((a) => a.startsWith('-') && a.includes('l'));
+  const paths = args.filter((a) => !a.startsWith('-'));
+  if (paths.length === 0) paths.push('/');
+  let status = 0;
+  for (const raw of paths) {
+    const p = raw;
+    const node = device.fs.get(p);
+    if (!node) {
+      io.stderr(`ls: ${raw}: No such file or directory\n`);
+      status = 1;
+      continue;
+    }
+    if (paths.length > 1 && node.type === 'dir') io.stdout(`${raw}:\n`);
+    const entries = node.type === 'dir' ? device.fs.list(p).map((n) => ({ name: n, node: device.fs.get(`${normalizePath(p)}/${n}`)! })) : [{ name: raw, node }];
+    for (const e of entries) {
+      if (!long) io.stdout(`${e.name}\n`);
+      else {
+        const isDir = (e.node.mode & S_IFDIR) === S_IFDIR && e.node.type === 'dir';
+        const size = e.node.type === 'file' ? e.node.size : 4096;
+        const date = new Date(e.node.mtime * 1000).toISOString().slice(0, 16).replace('T', ' ');
+        io.stdout(`${isDir ? 'drwxrwx--x' : '-rw-rw----'} 2 root sdcard_rw ${String(size).padStart(8)} ${date} ${e.name}\n`);
+      }
+    }
+  }
+  return status;
+}
+
+export async function cat(device: ScriptedAndroid, args: string[], io: ShellIo): Promise<number> {
+  if (args.length === 0) {
+    io.stdout(await io.stdin.readAll());
+    return 0;
+  }
+  let status = 0;
+  for (const p of args) {
+    try { io.stdout(device.fs.readFile(p)); } catch (e) { io.stderr(`cat: ${(e as Error).message}\n`); status = 1; }
+  }
+  return status;
+}
+
+export function rm(device: ScriptedAndroid, args: string[], io: ShellIo): number {
+  const flags = args.filter((a) => a.startsWith('-')).join('');
+  const force = flags.includes('f');
+  const recursive = /[rR]/.test(flags);
+  let status = 0;
+  for (const p of args.filter((a) => !a.startsWith('-'))) {
+    if (!device.fs.isWritable(p)) { io.stderr(`rm: ${p}: Permission denied\n`); status = 1; continue; }
+    try { device.fs.remove(p, recursive); } catch (e) { if (!force) { io.stderr(`rm: ${(e as Error).message}\n`); status = 1; } }
+  }
+  return status;
+}
+
+export function mkdir(device: ScriptedAndroid, args: string[], io: ShellIo): number {
+  let status = 0;
+  for (const p of args.filter((a) => !a.startsWith('-'))) {
+    if (!device.fs.isWritable(p)) { io.stderr(`mkdir: '${p}': Permission denied\n`); status = 1; continue; }
+    device.fs.mkdirs(p);
+  }
+  return status;
+}
+
+export async function headTail(device: ScriptedAndroid, args: string[], io: ShellIo, which: 'head' | 'tail'): Promise<number> {
+  let n = 10;
+  const files: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '-n') n = Number(args[++i]);
+    else if (/^-\d+$/.test(args[i])) n = Number(args[i].slice(1));
+    else files.push(args[i]);
+  }
+  const text = files.length ? device.fs.readFile(files[0]).toString('utf8') : (await io.stdin.readAll()).toString('utf8');
+  const lines = text.split('\n');
+  if (lines[lines.length - 1] === '') lines.pop();
+  const picked = which === 'head' ? lines.slice(0, n) : lines.slice(-n);
+  if (picked.length) io.stdout(picked.join('\n') + '\n');
+  return 0;
+}
+
+export async function grep(args: string[], io: ShellIo): Promise<number> {
+  const flags = args.filter((a) => a.startsWith('-')).join('');
+  const [pattern] = args.filter((a) => !a.startsWith('-'));
+  if (pattern === undefined) { io.stderr('usage: grep [-iv] PATTERN\n'); return 2; }
+  const text = (await io.stdin.readAll()).toString('utf8');
+  const ci = flags.includes('i');
+  const invert = flags.includes('v');
+  const hits = text.split('\n').filter((l) => l !== '' && (ci ? l.toLowerCase().includes(pattern.toLowerCase()) : l.includes(pattern)) !== invert);
+  if (hits.length) io.stdout(hits.join('\n') + '\n');
+  return hits.length ? 0 : 1;
+}
+
+/** toybox sha256sum: "{digest}  {name}" per file, or "-" for standard input. */
+export async function sha256sum(device: ScriptedAndroid, args: string[], io: ShellIo): Promise<number> {
+  const files = args.filter((a) => !a.startsWith('-'));
+  if (files.length === 0) {
+    io.stdout(`${createHash('sha256').update(await io.stdin.readAll()).digest('hex')}  -\n`);
+    return 0;
+  }
+  let status = 0;
+  for (const p of files) {
+    const node = device.fs.get(p);
+    if (node?.type !== 'file') {
+      io.stderr(`sha256sum: ${p}: ${node ? 'Is a directory' : 'No such file or directory'}\n`);
+      status = 1;
+      continue;
+    }
+    const hash = createHash('sha256');
+    for (const chunk of node.chunks) hash.update(chunk);
+    io.stdout(`${hash.digest('hex')}  ${p}\n`);
+  }
+  return status;
+}
+
+export async function wc(args: string[], io: ShellIo): Promise<number> {
+  const data = await io.stdin.readAll();
+  if (args.includes('-c')) io.stdout(`${data.length}\n`);
+  else io.stdout(`${data.toString('utf8').split('\n').length - 1}\n`);
+  return 0;
+}

@@ -1,0 +1,82 @@
+// The feed builder's command line: npm run feed -- DIR --base-url URL [--out FILE]
+// Writes the update feed of the APKs in DIR to FILE (or to standard output);
+// shows its progress on standard error when that is a terminal.
+import { writeFile } from 'node:fs/promises';
+import { formatBytes } from '../../src/shared/text';
+import type { ScanProgress } from './apkScan';
+import { buildFeedFromDir } from './buildFeed';
+
+const USAGE = 'Usage: npm run feed -- DIR --base-url URL [--out FILE]';
+
+export interface FeedArgs {
+  dir: string;
+  baseUrl: string;
+  out: string | null;
+}
+
+export function parseFeedArgs(argv: readonly string[]): FeedArgs {
+  let dir: string | null = null;
+  let baseUrl: string | null = null;
+  let out: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${a} needs a value\n${USAGE}`);
+      return v;
+    };
+    if (a === '--base-url') baseUrl = value();
+    else if (a === '--out') out = value();
+    else if (a.startsWith('--')) throw new Error(`Unknown option ${a}\n${USAGE}`);
+    else if (dir === null) dir = a;
+    else throw new Error(`Only one folder, please (got ${dir} and ${a})\n${USAGE}`);
+  }
+  if (!dir || !baseUrl) throw new Error(USAGE);
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error(`--base-url must be an http or https address, not ${JSON.stringify(baseUrl)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`--base-url must be an http or https address, not ${JSON.stringify(baseUrl)}`);
+  return { dir, baseUrl, out };
+}
+
+/** One line on the terminal, rewritten at most ten times a second. */
+function terminalProgress(stream: NodeJS.WriteStream): (p: ScanProgress) => void {
+  let last = 0;
+  return (p) => {
+    const now = Date.now();
+    if (now - last < 100 && p.doneFiles < p.files) return;
+    last = now;
+    const line = `Reading ${p.doneFiles}/${p.files} APKs · ${formatBytes(p.doneBytes) || '0 B'} of ${formatBytes(p.totalBytes) || '0 B'} · ${p.current}`;
+    stream.write(`\r${line.slice(0, (stream.columns || 100) - 1).padEnd((stream.columns || 100) - 1)}`);
+  };
+}
+
+export async function runFeedCli(argv: readonly string[]): Promise<number> {
+  let args: FeedArgs;
+  try {
+    args = parseFeedArgs(argv);
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n`);
+    return 2;
+  }
+  const tty = process.stderr.isTTY === true;
+  try {
+    const feed = await buildFeedFromDir(args.dir, { baseUrl: args.baseUrl, onProgress: tty ? terminalProgress(process.stderr) : undefined });
+    if (tty) process.stderr.write('\n');
+    const text = `${JSON.stringify(feed, null, 2)}\n`;
+    if (args.out) {
+      await writeFile(args.out, text);
+      process.stderr.write(`Wrote ${args.out} — ${Object.keys(feed.apps).length} app(s)\n`);
+    } else {
+      process.stdout.write(text);
+    }
+    return 0;
+  } catch (e) {
+    if (tty) process.stderr.write('\n');
+    process.stderr.write(`Feed not written — ${(e as Error).message}\n`);
+    return 1;
+  }
+}

@@ -1,0 +1,131 @@
+// The feed builder on folders of demo APKs: a feed the app reads, digests that
+// match sha256sum, channels from the version names, the side file, and clear
+// failures for folders it cannot describe.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readFeed } from '../../src/catalog/feedModel';
+import { makeDemoApk } from '../../demo/apk/demoApk';
+import { buildFeedFromDir } from './buildFeed';
+import { parseFeedArgs } from './cli';
+import { assembleFeed, defaultAppId, isPreRelease, type ApkRecord } from './feedAssembly';
+import { parseSideInfo, SIDE_FILE } from './sideInfo';
+
+let dir: string;
+beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), 'qm-feed-'))));
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const BASE = 'https://updates.example.org/apks/';
+const put = (file: string, pkg: string, versionCode: number, versionName: string, label = 'App', size = 40_000) =>
+  writeFileSync(join(dir, file), makeDemoApk({ package: pkg, versionCode, versionName, label, size }));
+
+describe('a feed from a folder of APKs', () => {
+  it('is read by the app as written, with digests that match sha256sum', async () => {
+    put('notes-2.1.0.apk', 'com.quillmere.notes', 210, '2.1.0', 'Quillmere Notes', 120_000);
+    put('notes-2.2.0-dev.3.apk', 'com.quillmere.notes', 223, '2.2.0-dev.3', 'Quillmere Notes', 130_000);
+    put('notes-2.0.0.apk', 'com.quillmere.notes', 200, '2.0.0', 'Quillmere Notes');
+    put('Weather 3.0.1.APK', 'com.quillmere.weather', 301, '3.0.1', 'Weather');
+    put('tv-0.9.0-rc1.apk', 'com.quillmere.tvremote', 90, '0.9.0-rc1', 'TV Remote');
+    writeFileSync(join(dir, 'README.txt'), 'not an APK');
+    utimesSync(join(dir, 'notes-2.1.0.apk'), new Date('2026-12-01T10:00:00Z'), new Date('2026-12-01T10:00:00Z'));
+    const now = new Date('2026-12-23T12:00:00Z');
+
+    const feed = await buildFeedFromDir(dir, { baseUrl: BASE, now });
+    expect(readFeed(JSON.parse(JSON.stringify(feed)))).toEqual(feed);
+    expect(feed.meta).toEqual({ schema: 2, updated: '2026-12-23T12:00:00.000Z' });
+    expect(Object.keys(feed.apps)).toEqual(['notes', 'tvremote', 'weather']);
+    const notes = feed.apps.notes;
+    expect(notes).toMatchObject({ id: 'notes', name: 'Quillmere Notes', package: 'com.quillmere.notes' });
+    expect(notes.channels.stable).toMatchObject({ version: '2.1.0', versionCode: 210, url: 'https://updates.example.org/apks/notes-2.1.0.apk', size: 120_000, date: '2026-12-01T10:00:00.000Z' });
+    expect(notes.channels.beta).toMatchObject({ version: '2.2.0-dev.3', versionCode: 223, size: 130_000 });
+    // Only a pre-release: a Dev release and no Stable one.
+    expect(feed.apps.tvremote.channels).toEqual({ beta: expect.objectContaining({ version: '0.9.0-rc1' }) });
+    expect(feed.apps.weather.channels.stable?.url).toBe('https://updates.example.org/apks/Weather%203.0.1.APK');
+
+    const sums = new Map(
+      execFileSync('sha256sum', ['notes-2.1.0.apk', 'notes-2.2.0-dev.3.apk', 'Weather 3.0.1.APK', 'tv-0.9.0-rc1.apk'], { cwd: dir, encoding: 'utf8' })
+        .trim().split('\n').map((line) => [line.slice(66), line.slice(0, 64)] as const),
+    );
+    expect(notes.channels.stable?.sha256).toBe(sums.get('notes-2.1.0.apk'));
+    expect(notes.channels.beta?.sha256).toBe(sums.get('notes-2.2.0-dev.3.apk'));
+    expect(feed.apps.weather.channels.stable?.sha256).toBe(sums.get('Weather 3.0.1.APK'));
+    expect(feed.apps.tvremote.channels.beta?.sha256).toBe(sums.get('tv-0.9.0-rc1.apk'));
+  });
+
+  it('takes ids, names, dates, notes and channels from the side file', async () => {
+    put('n1.apk', 'com.quillmere.notes', 210, '2.1.0');
+    put('n2.apk', 'com.quillmere.notes', 220, '2.2.0');
+    writeFileSync(join(dir, SIDE_FILE), JSON.stringify({
+      apps: { 'com.quillmere.notes': { id: 'quill-notes', name: 'Notes', changelog: 'Checklists', icon: 'https://x.example/n.png' } },
+      releases: { 'n1.apk': { date: '2026-11-02', notes: ['Checklists'] }, 'n2.apk': { channel: 'beta' } },
+    }));
+    const feed = await buildFeedFromDir(dir, { baseUrl: BASE });
+    expect(feed.apps['quill-notes']).toMatchObject({
+      name: 'Notes', changelog: 'Checklists', icon: 'https://x.example/n.png',
+      channels: { stable: { version: '2.1.0', date: '2026-11-02', notes: ['Checklists'] }, beta: { version: '2.2.0' } },
+    });
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['an APK that is not one', () => writeFileSync(join(dir, 'broken.apk'), Buffer.alloc(3000, 1)), /broken\.apk: no ZIP end record/],
+    ['two files of one version', () => { put('a.apk', 'com.q.a', 1, '1.0'); put('b.apk', 'com.q.a', 1, '1.0.1'); }, /a\.apk and b\.apk are both com\.q\.a version 1/],
+    ['two packages with one id', () => { put('a.apk', 'com.q.notes', 1, '1'); put('b.apk', 'org.x.notes', 1, '1'); }, /com\.q\.notes and org\.x\.notes both get the app id "notes"/],
+    ['a side file that is not JSON', () => { put('a.apk', 'com.q.a', 1, '1'); writeFileSync(join(dir, SIDE_FILE), '{'); }, /feed-info\.json is not JSON/],
+  ])('fails clearly for %s', async (_case, setUp, message) => {
+    setUp();
+    await expect(buildFeedFromDir(dir, { baseUrl: BASE })).rejects.toThrow(message);
+  });
+});
+
+describe('channels and ids', () => {
+  it.each([
+    ['2.2.0-dev.3', true], ['1.0-beta', true], ['3.0.0-rc1', true], ['4.0.0-alpha.2', true], ['1.2_preview', true], ['5.0.0-SNAPSHOT', true],
+    ['2.1.0', false], ['1.0.0-hotfix', false], ['2.0-development', false], ['beta', false], ['1.0.0+build.5', false],
+  ] as const)('%s is a pre-release: %s', (name, pre) => {
+    expect(isPreRelease(name)).toBe(pre);
+  });
+
+  it.each([['com.quillmere.notes', 'notes'], ['com.quillmere.TV_Remote', 'tv-remote'], ['org.example.app2', 'app2']])('%s gets the id %s', (pkg, id) => {
+    expect(defaultAppId(pkg)).toBe(id);
+  });
+
+  it('leaves out a pre-release that is not newer than the stable release', () => {
+    const rec = (versionCode: number, versionName: string): ApkRecord => ({ fileName: `${versionCode}.apk`, package: 'com.q.a', versionCode, versionName, label: null, sha256: 'ab'.repeat(32), size: 1, date: '2026-01-01' });
+    const feed = assembleFeed([rec(10, '1.0'), rec(9, '1.0-rc2')], { baseUrl: BASE });
+    expect(Object.keys(feed.apps.a.channels)).toEqual(['stable']);
+    expect(feed.apps.a.name).toBe('a');
+  });
+});
+
+describe('the side file and the command line', () => {
+  it.each([
+    ['[]', /must hold a JSON object/],
+    ['{"apps": {"com.q.a": {"id": "Has Space"}}}', /id must be lower-case/],
+    ['{"releases": {"a.apk": {"date": "yesterday"}}}', /date must be YYYY-MM-DD/],
+    ['{"releases": {"a.apk": {"notes": [1]}}}', /notes must be a list of texts/],
+    ['{"releases": {"a.apk": {"channel": "dev"}}}', /channel must be "stable" or "beta"/],
+  ])('refuses the side file %s', (text, message) => {
+    expect(() => parseSideInfo(text)).toThrow(message);
+  });
+
+  it.each([
+    [[], /Usage/],
+    [['dir'], /Usage/],
+    [['dir', '--base-url'], /--base-url needs a value/],
+    [['dir', '--base-url', 'ftp://x/'], /http or https/],
+    [['dir', 'other', '--base-url', 'http://x/'], /Only one folder/],
+    [['dir', '--base-url', 'http://x/', '--force'], /Unknown option --force/],
+  ])('refuses the arguments %j', (argv, message) => {
+    expect(() => parseFeedArgs(argv)).toThrow(message);
+  });
+
+  it('writes the feed with npm run feed, progress only on a terminal', () => {
+    put('a-1.0.apk', 'com.q.a', 1, '1.0');
+    const out = join(dir, 'updates.json');
+    const run = spawnSync('npm', ['run', '-s', 'feed', '--', dir, '--base-url', 'http://127.0.0.1:9/apks', '--out', out], { encoding: 'utf8', cwd: join(__dirname, '../..') });
+    expect(run.status).toBe(0);
+    expect(run.stderr).toBe(`Wrote ${out} — 1 app(s)\n`);
+    expect(readFeed(JSON.parse(readFileSync(out, 'utf8'))).apps.a.channels.stable?.url).toBe('http://127.0.0.1:9/apks/a-1.0.apk');
+  });
+});

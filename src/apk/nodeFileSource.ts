@@ -1,0 +1,22 @@
+// APK files on disk for the APK reader: reads at an offset, never the whole file.
+import { open } from 'node:fs/promises';
+import { readApkManifest, type ApkManifest, type ByteSource } from './';
+
+/** The manifest of the APK file at `path`. */
+export async function readApkFileManifest(path: string): Promise<ApkManifest> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const source: ByteSource = {
+      size,
+      async read(offset, length) {
+        const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+        const { bytesRead } = await file.read(buffer, 0, buffer.length, offset);
+        return buffer.subarray(0, bytesRead);
+      },
+    };
+    return await readApkManifest(source);
+  } finally {
+    await file.close();
+  }
+}

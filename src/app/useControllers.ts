@@ -1,0 +1,38 @@
+// The root screen's operations, one controller per subsystem, made once per store.
+import { useMemo } from 'react';
+import type { CatalogController } from '../catalog/catalogController';
+import { createAppCatalogController } from '../catalog/catalogSetup';
+import { createCatalogViewController, type CatalogViewController } from '../catalog/catalogViewController';
+import { createDeployController, type DeployController } from '../deploy/deployController';
+import { logInfo, logWarn } from '../diagnostics/runtimeLog';
+import { createDownloadsController, type DownloadsController } from '../downloads/downloadsController';
+import { createAdminSessionController, type AdminSessionController } from '../feedback/adminSession';
+import { createAdbToolsController, type AdbToolsController } from '../settings/adbToolsController';
+import { createSourcesController, type SourcesController } from '../settings/sourcesController';
+import type { RootStore } from './rootStore';
+import { createShellController, type ShellController } from './shellController';
+import { openLink } from '../platform/openLink';
+
+export interface Controllers {
+  shell: ShellController;
+  catalog: CatalogController;
+  catalogView: CatalogViewController;
+  downloads: DownloadsController;
+  sources: SourcesController;
+  adbTools: AdbToolsController;
+  deploy: DeployController;
+  adminSession: AdminSessionController;
+}
+
+export function makeControllers(store: RootStore): Controllers {
+  const log = { info: logInfo, warn: logWarn };
+  const downloads = createDownloadsController(store, { log, openUrl: openLink });
+  const catalog = createAppCatalogController(store, { log, reconcileDownloads: downloads.reconcileDownloads, runAutoUpdate: downloads.runAutoUpdate });
+  const shell = createShellController(store, { onSettingsOpened: () => void downloads.refreshStorageInfo() });
+  const deploy = createDeployController(store);
+  return { shell, catalog, catalogView: createCatalogViewController(store), downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy, adminSession: createAdminSessionController(store) };
+}
+
+export function useControllers(store: RootStore): Controllers {
+  return useMemo(() => makeControllers(store), [store]);
+}

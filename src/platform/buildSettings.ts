@@ -1,0 +1,25 @@
+// Addresses fixed when the app is built (host/buildSettings.ts gives their defaults).
+// Outside the bundler (plain Node tools) the defaults apply.
+import { buildSettings } from './buildDefaults';
+import { readHostBridgeConfig } from './hostBridgeClient';
+
+declare const __FEED_URL__: string | undefined;
+declare const __FEEDBACK_API__: string | undefined;
+declare const __SITE_URL__: string | undefined;
+
+const defaults = buildSettings({});
+
+/*
+ * In the browser the host tells the page where the services it runs actually
+ * listen (their ports may be chosen at run time); a device build, and a page
+ * without a host, use the addresses it was built with.
+ */
+export const FEED_URL: string = hostAddress('feedUrl') ?? (typeof __FEED_URL__ === 'string' ? __FEED_URL__ : defaults.FEED_URL);
+/** The feedback service's root. */
+export const FEEDBACK_API: string = hostAddress('feedbackApi') ?? (typeof __FEEDBACK_API__ === 'string' ? __FEEDBACK_API__ : defaults.FEEDBACK_API);
+export const SITE_URL: string = hostAddress('siteUrl') ?? (typeof __SITE_URL__ === 'string' ? __SITE_URL__ : defaults.SITE_URL);
+
+function hostAddress(name: 'feedUrl' | 'feedbackApi' | 'siteUrl'): string | undefined {
+  const address = readHostBridgeConfig()?.[name];
+  return typeof address === 'string' && address !== '' ? address : undefined;
+}

@@ -1,5 +1,0 @@
-// Reading APK files: the archive's manifest and what it says about the app.
-export { ApkError } from './apkError';
-export { bytesSource, type ByteSource } from './byteSource';
-export { readApkManifest, MAX_MANIFEST_BYTES, MANIFEST_ENTRY, ANDROID_ATTR, ANDROID_NAMESPACE, type ApkManifest, type ApkIdentity } from './apkManifest';
-export { CHUNK, VALUE_TYPE } from './binaryXml';
