@@ -1,6 +1,6 @@
 // Serves the built app on loopback and hands the page its bridge address and secret.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer';
 import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM, type HostBridgeConfig } from '../src/platform/bridgeProtocol';
@@ -62,7 +62,7 @@ export function createAppServer(options: AppServerOptions): Server {
     return readFileSync(indexFile, 'utf8').replace(BOOTSTRAP_MARKER, script);
   };
 
-  const server = createServer((req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     const hostHeader = req.headers.host ?? '';
     if (!options.allowedHosts().includes(hostHeader)) {
       res.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request');
@@ -108,7 +108,25 @@ export function createAppServer(options: AppServerOptions): Server {
         if (!res.headersSent) res.writeHead(500).end();
       },
     );
+  };
+
+  // A request that fails on the way (no file handle left, say) fails alone; the host serves on.
+  const server = createServer((req, res) => {
+    try {
+      serve(req, res);
+    } catch (error) {
+      options.log.warn(`Request failed — ${error instanceof Error ? error.message : 'unknown failure'}`);
+      if (!res.headersSent) res.writeHead(503, { 'Content-Type': 'text/plain', 'Retry-After': '1' }).end('The host is busy; try again');
+      else res.destroy();
+    }
   });
-  server.on('upgrade', (req, socket, head) => options.bridge.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    try {
+      options.bridge.handleUpgrade(req, socket, head);
+    } catch (error) {
+      options.log.warn(`Bridge connection failed — ${error instanceof Error ? error.message : 'unknown failure'}`);
+      socket.destroy();
+    }
+  });
   return server;
 }

@@ -14,9 +14,11 @@ import { HostLog } from './hostLog';
 import { lockDataDir } from './dataDirLock';
 import { openPrefsStore } from './prefsStore';
 import { collectSnapshot } from '../src/platform/bridgeSnapshot';
-import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM } from './remoteAccess';
+import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM, watchInterfaces, type Interfaces } from './remoteAccess';
 import { createNetworkScanner, type ScannerSettings } from './scanner';
 import { createNativeUpdaterCore, fallbackOperations, storedCustomFeedUrls } from './services/nativeUpdater';
+
+const ACCEPT_WARNING_MS = 10_000;
 
 export interface HostOptions {
   port: number;
@@ -40,6 +42,8 @@ export interface HostOptions {
   feedUrls?: () => readonly string[];
   /** Resolves host names for the host's own requests (the system's resolver by default). */
   resolve?: Resolver;
+  /** Reads this machine's network interfaces (the system's by default). */
+  networkInterfaces?: () => Interfaces;
 }
 
 export interface RunningHost {
@@ -117,7 +121,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const access = createAccessGate(options.beyondLoopback ?? !isLoopbackBind(options.bind));
-  const hostNames = () => servedHostNames(options.bind).map((name) => hostWithPort(name, port));
+  // On a loopback bind the served names never depend on the interfaces.
+  const interfaces = isLoopbackBind(options.bind) ? null : watchInterfaces(options.networkInterfaces);
+  const hostNames = () => servedHostNames(options.bind, interfaces?.current() ?? {}).map((name) => hostWithPort(name, port));
   const bridge = createBridgeServer({
     secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`), hasSession: (req) => access.hasSession(req),
   });
@@ -128,10 +134,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);
-    server.listen(options.port, options.bind, () => resolvePromise());
+    server.listen(options.port, options.bind, () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
   }).catch((error: unknown) => {
+    interfaces?.close();
     lock.release();
     throw error;
+  });
+  // A connection that cannot be accepted (no file handle left) is that client's loss, not the
+  // host's end; a burst of them is logged once.
+  let lastAcceptWarning = 0;
+  server.on('error', (error) => {
+    if (Date.now() - lastAcceptWarning < ACCEPT_WARNING_MS) return;
+    lastAcceptWarning = Date.now();
+    log.warn(`Connection not accepted — ${error.message}`);
   });
   port = (server.address() as AddressInfo).port;
   // The bound address first; a wildcard bind is opened on this machine through loopback.
@@ -151,6 +169,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       new Promise((resolvePromise) => {
         void localDevice.close();
         void scanner.close();
+        interfaces?.close();
         bridge.close();
         server.closeAllConnections();
         server.close(() => void prefs.flush().then(() => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type RunningHost } from './hostApp';
-import { isLoopbackBind, servedHostNames } from './remoteAccess';
+import { isLoopbackBind, servedHostNames, watchInterfaces, type Interfaces } from './remoteAccess';
 
 interface Answer { status: number; headers: IncomingHttpHeaders; body: string }
 
@@ -158,6 +158,34 @@ describe('the names a host serves', () => {
     ['::', ['127.0.0.1', 'localhost', '::1', '192.168.1.20', '2001:db8::20']],
   ])('bound to %s: %j', (bind, names) => {
     expect(servedHostNames(bind, interfaces)).toEqual(names);
+  });
+
+  it('reads the interfaces once and then on a timer, keeping the last list when a read fails', () => {
+    vi.useFakeTimers();
+    try {
+      const reads: string[] = [];
+      let next: () => Interfaces = () => interfaces;
+      const watch = watchInterfaces(() => {
+        reads.push('read');
+        return next();
+      }, 30_000);
+      for (let i = 0; i < 1000; i++) servedHostNames('0.0.0.0', watch.current());
+      expect(reads).toHaveLength(1);
+      next = () => {
+        throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+      };
+      vi.advanceTimersByTime(30_000);
+      expect(reads).toHaveLength(2);
+      expect(servedHostNames('0.0.0.0', watch.current())).toEqual(['127.0.0.1', 'localhost', '192.168.1.20']);
+      next = () => ({ lo: interfaces.lo });
+      vi.advanceTimersByTime(30_000);
+      expect(servedHostNames('0.0.0.0', watch.current())).toEqual(['127.0.0.1', 'localhost']);
+      watch.close();
+      vi.advanceTimersByTime(90_000);
+      expect(reads).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -17,14 +17,43 @@ export function isLoopbackBind(bind: string): boolean {
   return address === 'localhost' || address === '::1' || (isIP(address) === 4 && address.startsWith('127.')) || /^::ffff:127\./.test(address);
 }
 
-type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
+export type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+export interface InterfaceWatch {
+  /** The interfaces as last read. */
+  current(): Interfaces;
+  close(): void;
+}
+
+/** How often the interfaces are read again (a cable plugged in, a new DHCP lease). */
+export const INTERFACES_REFRESH_MS = 30_000;
+
+/**
+ * This machine's network interfaces, read at once and then on a timer, never
+ * per request: a read opens a socket, so it fails when the process is out of
+ * file handles. A failed read keeps the list from before.
+ */
+export function watchInterfaces(read: () => Interfaces = networkInterfaces, refreshMs = INTERFACES_REFRESH_MS): InterfaceWatch {
+  let last: Interfaces = {};
+  const refresh = () => {
+    try {
+      last = read();
+    } catch {
+      // keep what was read before
+    }
+  };
+  refresh();
+  const timer = setInterval(refresh, refreshMs);
+  timer.unref();
+  return { current: () => last, close: () => clearInterval(timer) };
+}
 
 /**
  * The host names a request may carry in its Host header: the addresses the host
  * actually listens on (every interface address for a wildcard bind), never a
  * name that merely resolves to one of them. "localhost" counts where loopback is served.
  */
-export function servedHostNames(bind: string, interfaces: Interfaces = networkInterfaces()): string[] {
+export function servedHostNames(bind: string, interfaces: Interfaces): string[] {
   const address = bind.replace(/^\[|\]$/g, '').toLowerCase();
   if (isLoopbackBind(address)) return [...new Set(['127.0.0.1', 'localhost', address])];
   const wildcardFamilies = address === '0.0.0.0' ? ['IPv4'] : address === '::' ? ['IPv4', 'IPv6'] : null;

@@ -77,6 +77,7 @@ export const NativeErrorCode = {
   NO_NETWORK: 'NO_NETWORK',
   HOST_NOT_FOUND: 'HOST_NOT_FOUND',
   SCAN_FAILED: 'SCAN_FAILED',
+  SCAN_BUSY: 'SCAN_BUSY',
   // The bridge itself
   TOO_LARGE: 'TOO_LARGE',
   NO_SUCH_OPERATION: 'NO_SUCH_OPERATION',
