@@ -290,3 +290,95 @@ describe('push and install', () => {
     session.release();
   });
 });
+
+describe('answers without end', () => {
+  /** Makes the device answer `service` with `first` and then a stream of bytes that never ends, counting what it sent. */
+  function streamForever(service: RegExp, first: Buffer): { sent: () => number } {
+    let sent = 0;
+    const open = device.openService.bind(device);
+    device.openService = (name, io) => {
+      if (!service.test(name)) return open(name, io);
+      let closed = false;
+      const chunk = Buffer.alloc(256 * 1024, 0x41);
+      return {
+        start: () => void (async () => {
+          await io.write(first);
+          // Each write waits for the client's acknowledgement, as adbd's flow control does.
+          while (!closed) {
+            await io.write(chunk);
+            sent += chunk.length;
+          }
+        })(),
+        onData() {},
+        onClose: () => void (closed = true),
+      };
+    };
+    return { sent: () => sent };
+  }
+
+  it.each([
+    ['the answer to a streamed install', /^exec:cmd package install /, Buffer.alloc(0),
+      (session: Awaited<ReturnType<AdbClient['session']>>, file: string) => session.install(file, { method: 'stream' }),
+      /^The package manager on 127\.0\.0\.1:\d+ answered the install with more than 262144 bytes$/],
+    ['a shell v2 exit frame that announces 0x41414141 bytes', /^shell,v2,raw:getprop /, Buffer.from([3, 0x41, 0x41, 0x41, 0x41]),
+      (session: Awaited<ReturnType<AdbClient['session']>>) => session.exec('getprop ro.product.model', { timeoutMs: 5000 }),
+      /^127\.0\.0\.1:\d+ announced a shell frame of 1094795585 bytes in its answer, more than the 65536 bytes allowed$/],
+    ['a push failure that announces a message of 0x41414141 bytes', /^sync:$/, Buffer.from('FAILAAAA', 'latin1'),
+      (session: Awaited<ReturnType<AdbClient['session']>>, file: string) => session.push(file, '/sdcard/a.apk'),
+      /^The device announced a failure message of 1094795585 bytes, more than the 262144 allowed$/],
+  ])('stops reading %s at its bound and fails clearly, within its time limit', async (_case, service, first, run, message) => {
+    device = await restartAuthorized();
+    const endless = streamForever(service, first);
+    const file = join(ctx.dataDir, 'a.apk');
+    writeFileSync(file, makeDemoApk({ package: 'com.example.a', versionCode: 1, versionName: '1', label: 'A', size: 100_000 }));
+    const session = await client({ installMs: 5000 }).session(HOST, device.port);
+    const e = await failure(run(session, file));
+    expect(e).toMatchObject({ code: 'ADB_ANSWER_TOO_LARGE', message: expect.stringMatching(message) });
+    // The device got to send no more than the bound and one receive window (32 MiB) before the client hung up on it.
+    expect(endless.sent()).toBeLessThan(64 * 1024 * 1024);
+    expect((await session.exec('echo still here')).stdout).toBe('still here\n');
+    session.release();
+  });
+
+  it('cuts a shell v2 output frame that announces 0x41414141 bytes at the output cap, without waiting for the rest', async () => {
+    device = await restartAuthorized();
+    const endless = streamForever(/^shell,v2,raw:getprop /, Buffer.from([1, 0x41, 0x41, 0x41, 0x41]));
+    const session = await client().session(HOST, device.port);
+    const result = await session.exec('getprop ro.product.model', { timeoutMs: 60_000, maxOutputBytes: 1024 * 1024 });
+    expect(result).toMatchObject({ stdout: 'A'.repeat(1024 * 1024), truncated: true, timedOut: false });
+    expect(endless.sent()).toBeLessThan(64 * 1024 * 1024);
+    session.release();
+  });
+});
+
+describe('packets without end', () => {
+  it('refuses a packet longer than it offered at its header, before its payload piles up', async () => {
+    let sent = 0;
+    const server = createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => {
+        // A CNXN that announces 0x41414141 bytes of banner, and then bytes for ever.
+        const header = Buffer.alloc(24);
+        header.writeUInt32LE(0x4e584e43, 0);
+        header.writeUInt32LE(0x41414141, 12);
+        header.writeUInt32LE(~0x4e584e43 >>> 0, 20);
+        socket.write(header);
+        const chunk = Buffer.alloc(256 * 1024, 0x41);
+        const more = () => {
+          while (!socket.destroyed && socket.write(chunk)) sent += chunk.length;
+          if (!socket.destroyed) socket.once('drain', more);
+        };
+        more();
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, HOST, r));
+    try {
+      const e = await failure(client({ handshakeMs: 5000 }).session(HOST, (server.address() as { port: number }).port));
+      expect(e.code).toBe('ADB_PROTOCOL');
+      expect(e.message).toContain('announced an ADB packet of 1094795585 bytes, more than the 1048576 allowed');
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+});

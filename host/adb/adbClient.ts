@@ -15,6 +15,7 @@ import type { AdbKeyStore } from './keyStore';
 import { openTcpSocket, wrapSocket, type TcpAdbConnection } from './tcpConnection';
 import { quoteShellArg } from './deviceCommands';
 import { syncPush } from './syncPush';
+import { EXIT_STATUS, FrameTooLargeError, MAX_CONTROL_FRAME, ShellV2Decoder, STDOUT } from './shellV2Frames';
 
 export interface AdbTimeouts {
   /** TCP connect. */
@@ -85,6 +86,8 @@ export interface InstallOptions extends TransferOptions {
 }
 
 const DEFAULT_AUTH_WAIT_MS = 5000;
+/** The longest answer read from a service that gives one short reply (an install's "Success" or failure text). */
+export const MAX_ANSWER_BYTES = 256 * 1024;
 const TRANSFER_CHUNK = 1024 * 1024;
 const REMOTE_TMP = '/data/local/tmp';
 
@@ -287,7 +290,7 @@ export class AdbClient {
       if (phaseOf(entry) === 'prompt') {
         throw new NativeError(NativeErrorCode.ADB_REJECTED, `${host}:${port} closed the ADB connection without accepting this app's key`);
       }
-      throw new NativeError(NativeErrorCode.ADB_PROTOCOL, `ADB handshake with ${host}:${port} failed — ${(e as Error)?.message || e}`);
+      throw new NativeError(NativeErrorCode.ADB_PROTOCOL, `ADB handshake with ${host}:${port} failed — ${(tcp.failure ?? e as Error)?.message || e}`);
     } finally {
       if (watchdog) clearTimeout(watchdog);
       handshake.catch(() => {});
@@ -460,36 +463,35 @@ export class AdbSession {
     const timer = setTimeout(() => { timedOut = true; closeQuietly(socket); }, timeoutMs);
     const onAbort = () => { aborted = true; closeQuietly(socket); };
     options.signal?.addEventListener('abort', onAbort, { once: true });
-    let pending = new Uint8Array(0);
+    const frames = new ShellV2Decoder({
+      output: (id, piece) => keep(id === STDOUT ? stdout : stderr, piece),
+      control: (id, body) => {
+        if (id === EXIT_STATUS && body.length >= 1) exitCode = body[0];
+      },
+    });
+    let oversized: FrameTooLargeError | null = null;
     try {
       const reader = socket.readable.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (!v2) {
-          keep(stdout, value);
-          continue;
-        }
-        let buf = pending.length ? concat([pending, value]) : value;
-        while (buf.length >= 5) {
-          const len = new DataView(buf.buffer, buf.byteOffset + 1, 4).getUint32(0, true);
-          if (buf.length < 5 + len) break;
-          const id = buf[0];
-          const body = buf.subarray(5, 5 + len);
-          if (id === 1) keep(stdout, body.slice());
-          else if (id === 2) keep(stderr, body.slice());
-          else if (id === 3 && len >= 1) exitCode = body[0];
-          buf = buf.subarray(5 + len);
-        }
-        pending = buf.slice();
+        if (!v2) keep(stdout, value);
+        else frames.push(value);
       }
-    } catch {
+    } catch (e) {
       // A connection that drops mid-command (a reboot, say) ends the output.
+      if (e instanceof FrameTooLargeError) {
+        oversized = e;
+        closeQuietly(socket);
+      }
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
     }
     if (aborted) throw canceled();
+    if (oversized) {
+      throw new NativeError(NativeErrorCode.ADB_ANSWER_TOO_LARGE, `${this.host}:${this.port} announced ${oversized.message} in its answer, more than the ${MAX_CONTROL_FRAME} bytes allowed`);
+    }
     const text = (parts: Uint8Array[]) => Buffer.concat(parts).toString('utf8');
     return { stdout: text(stdout), stderr: text(stderr), exitCode, timedOut, truncated };
   }
@@ -529,11 +531,16 @@ export class AdbSession {
       const { handle, size } = await openLocalFile(localPath);
       try {
         const socket = await this.open(`exec:cmd package install ${flags} -S ${size}`, options.signal);
-        const output = readText(socket);
+        const output = readText(socket, MAX_ANSWER_BYTES, () => new NativeError(NativeErrorCode.ADB_ANSWER_TOO_LARGE,
+          `The package manager on ${this.host}:${this.port} answered the install with more than ${MAX_ANSWER_BYTES} bytes`));
+        let answerFailure: unknown = null;
+        output.catch((e: unknown) => { answerFailure = e; });
         try {
           await this.transfer(size, options, (onSent) => fileSource(handle, size, onSent).pipeTo(socket.writable as unknown as WritableStream<Uint8Array>, { preventClose: true }), () => closeQuietly(socket));
         } catch (e) {
           closeQuietly(socket);
+          // An answer refused while the APK was still on its way is why the sending stopped.
+          if (answerFailure) throw answerFailure;
           if (e instanceof NativeError) throw e;
           throw new NativeError(NativeErrorCode.INSTALL_FAILED, `Sending the APK to ${this.host}:${this.port} failed — ${(e as Error)?.message || e}`);
         }
@@ -587,20 +594,24 @@ function closeQuietly(socket: AdbSocket): Promise<void> {
   return Promise.resolve().then(() => socket.close()).catch(() => {});
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  return Buffer.concat(parts);
-}
-
-async function readText(socket: AdbSocket): Promise<string> {
+/** The text a service sends until it closes; past `maxBytes` the service is closed and the read fails with `tooLarge`. */
+async function readText(socket: AdbSocket, maxBytes: number, tooLarge: () => NativeError): Promise<string> {
   const parts: Uint8Array[] = [];
+  let length = 0;
   try {
     const reader = socket.readable.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      length += value.length;
+      if (length > maxBytes) {
+        closeQuietly(socket);
+        throw tooLarge();
+      }
       parts.push(value);
     }
-  } catch {
+  } catch (e) {
+    if (e instanceof NativeError) throw e;
     // the connection went away: whatever arrived is the answer
   }
   return Buffer.concat(parts).toString('utf8');

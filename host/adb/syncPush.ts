@@ -41,12 +41,19 @@ function sendRequest(path: string, mode: number, v2: boolean): Buffer {
   return Buffer.concat([record('SND2', target.length), target, record('SND2', mode), Buffer.alloc(4)]);
 }
 
+/** The longest failure message taken from a device (adb's own limit for it). */
+const MAX_FAIL_MESSAGE = 256 * 1024;
+
 /** The device's one answer to a push: OKAY, or FAIL with its message. */
 async function readAnswer(stream: BufferedReadableStream): Promise<void> {
   const head = Buffer.from(await stream.readExactly(RECORD_HEADER));
   const id = head.toString('latin1', 0, 4);
   if (id === 'OKAY') return;
-  if (id === 'FAIL') throw new Error(Buffer.from(await stream.readExactly(head.readUInt32LE(4))).toString('utf8'));
+  if (id === 'FAIL') {
+    const length = head.readUInt32LE(4);
+    if (length > MAX_FAIL_MESSAGE) throw new NativeError(NativeErrorCode.ADB_ANSWER_TOO_LARGE, `The device announced a failure message of ${length} bytes, more than the ${MAX_FAIL_MESSAGE} allowed`);
+    throw new Error(Buffer.from(await stream.readExactly(length)).toString('utf8'));
+  }
   throw new Error(`unexpected sync answer ${JSON.stringify(id)}`);
 }
 

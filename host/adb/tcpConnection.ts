@@ -9,10 +9,14 @@ import { NativeError, NativeErrorCode } from '../nativeError';
 const HEADER_SIZE = 24;
 // How much received data may wait unread before the socket is paused.
 const READ_BUFFER_BYTES = 4 * 1024 * 1024;
+// The largest payload this side offers in its CNXN (the library's default); no device may send more.
+const MAX_PACKET_PAYLOAD = 1024 * 1024;
 
 export interface TcpAdbConnection {
   connection: AdbDaemonConnection;
   socket: Socket;
+  /** Why this side ended the connection, when it did (the library reports only that it closed). */
+  readonly failure: Error | null;
   close(): void;
 }
 
@@ -59,13 +63,53 @@ export function openTcpSocket(host: string, port: number, timeoutMs: number, sig
   });
 }
 
+/**
+ * Follows the packet boundaries in the bytes from a device and throws at a
+ * header whose payload is longer than `maxPayload`, before that payload piles
+ * up in the packet reader. Only headers are copied.
+ */
+export function packetSizeGuard(maxPayload: number): (chunk: Uint8Array) => void {
+  const header = Buffer.alloc(HEADER_SIZE);
+  let headerFill = 0;
+  let payloadLeft = 0;
+  return (chunk) => {
+    for (let at = 0; at < chunk.length;) {
+      if (payloadLeft > 0) {
+        const skip = Math.min(payloadLeft, chunk.length - at);
+        payloadLeft -= skip;
+        at += skip;
+        continue;
+      }
+      const n = Math.min(HEADER_SIZE - headerFill, chunk.length - at);
+      header.set(chunk.subarray(at, at + n), headerFill);
+      headerFill += n;
+      at += n;
+      if (headerFill < HEADER_SIZE) return;
+      headerFill = 0;
+      payloadLeft = header.readUInt32LE(12);
+      if (payloadLeft > maxPayload) throw new NativeError(NativeErrorCode.ADB_PROTOCOL, `the device announced an ADB packet of ${payloadLeft} bytes, more than the ${maxPayload} allowed`);
+    }
+  };
+}
+
 /** Wraps a connected socket for AdbDaemonTransport. */
 export function wrapSocket(socket: Socket): TcpAdbConnection {
   let readDone = false;
+  let failure: Error | null = null;
+  const guard = packetSizeGuard(MAX_PACKET_PAYLOAD);
   const bytes = new ReadableStream<Uint8Array>({
     start(controller) {
       socket.on('data', (chunk: Buffer) => {
         if (readDone) return;
+        try {
+          guard(chunk);
+        } catch (e) {
+          readDone = true;
+          failure = e as Error;
+          controller.error(e);
+          socket.destroy();
+          return;
+        }
         controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
         if ((controller.desiredSize ?? 0) <= 0) socket.pause();
       });
@@ -141,6 +185,7 @@ export function wrapSocket(socket: Socket): TcpAdbConnection {
   return {
     connection: { readable, writable } as unknown as AdbDaemonConnection,
     socket,
+    get failure() { return failure; },
     close: () => socket.destroy(),
   };
 }
