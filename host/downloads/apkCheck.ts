@@ -1,8 +1,11 @@
 // Whether a finished download is a readable APK: a ZIP archive whose end record
 // and central directory are intact and name an AndroidManifest.xml whose local
-// entry is where the directory says. Used for downloads that come without a
+// entry is where the directory says, and whose manifest the APK reader reads
+// (binary XML naming a package). Used for downloads that come without a
 // SHA-256 (XML sources never carry one), where nothing else vouches for the bytes.
 import { open } from 'node:fs/promises';
+import { ApkError } from '../../src/apk';
+import { readApkFileManifest } from '../../src/apk/nodeFileSource';
 
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
@@ -15,6 +18,19 @@ const MANIFEST = 'AndroidManifest.xml';
 
 /** Why the file is not a readable APK, or null when it is one. */
 export async function apkProblem(path: string): Promise<string | null> {
+  const problem = await archiveProblem(path);
+  if (problem) return problem;
+  try {
+    await readApkFileManifest(path);
+    return null;
+  } catch (error) {
+    if (error instanceof ApkError) return error.message;
+    throw error;
+  }
+}
+
+/** Why the file is not a ZIP archive with a manifest entry where its directory says, or null. */
+async function archiveProblem(path: string): Promise<string | null> {
   const file = await open(path, 'r');
   try {
     const { size } = await file.stat();

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostContext } from '../context';
+import { encodeManifest } from '../../demo/apk/binaryXmlEncoder';
+import { writeZip } from '../../demo/apk/zipWriter';
 import { makeDemoApk } from '../../demo/apk/demoApk';
 import { HostLog } from '../hostLog';
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
@@ -324,37 +326,9 @@ describe('interrupted downloads', () => {
 });
 
 describe('downloads without a SHA-256', () => {
-  const zipOf = (entries: Array<[string, Buffer]>) => {
-    const locals: Buffer[] = [];
-    const centrals: Buffer[] = [];
-    let offset = 0;
-    for (const [name, data] of entries) {
-      const n = Buffer.from(name);
-      const local = Buffer.alloc(30);
-      local.writeUInt32LE(0x04034b50, 0);
-      local.writeUInt32LE(data.length, 18);
-      local.writeUInt32LE(data.length, 22);
-      local.writeUInt16LE(n.length, 26);
-      const central = Buffer.alloc(46);
-      central.writeUInt32LE(0x02014b50, 0);
-      central.writeUInt32LE(data.length, 20);
-      central.writeUInt32LE(data.length, 24);
-      central.writeUInt16LE(n.length, 28);
-      central.writeUInt32LE(offset, 42);
-      locals.push(local, n, data);
-      centrals.push(central, n);
-      offset += 30 + n.length + data.length;
-    }
-    const directory = Buffer.concat(centrals);
-    const end = Buffer.alloc(22);
-    end.writeUInt32LE(0x06054b50, 0);
-    end.writeUInt16LE(entries.length, 8);
-    end.writeUInt16LE(entries.length, 10);
-    end.writeUInt32LE(directory.length, 12);
-    end.writeUInt32LE(offset, 16);
-    return Buffer.concat([...locals, directory, end]);
-  };
-  const realLike = zipOf([['AndroidManifest.xml', Buffer.alloc(2000, 3)], ['classes.dex', Buffer.alloc(30_000, 7)]]);
+  const zipOf = (entries: Array<[string, Buffer]>) => writeZip(entries.map(([name, data]) => ({ name, data })));
+  const manifest = encodeManifest({ package: 'com.quillmere.notes', versionCode: 3, versionName: '1.3', label: 'Notes' });
+  const realLike = zipOf([['AndroidManifest.xml', manifest], ['classes.dex', Buffer.alloc(30_000, 7)]]);
 
   it.each([
     ['an archive shaped like an APK', realLike],
@@ -371,6 +345,8 @@ describe('downloads without a SHA-256', () => {
     ['an archive whose directory is damaged', (() => { const b = Buffer.from(realLike); b.writeUInt32LE(0, b.length - 22 - 46 * 2 - 30); return b; })(), /central directory is damaged/],
     ['an archive whose directory points past the end', (() => { const b = Buffer.from(realLike); b.writeUInt32LE(b.length, b.length - 6); return b; })(), /outside the file/],
     ['an archive whose manifest entry is missing', (() => { const b = Buffer.from(realLike); b.writeUInt32LE(0, 0); return b; })(), /entry of AndroidManifest\.xml is damaged/],
+    ['an archive whose manifest is text', zipOf([['AndroidManifest.xml', Buffer.from('<manifest package="a.b"/>')], ['classes.dex', Buffer.alloc(5000, 1)]]), /manifest is not binary XML/],
+    ['an archive whose manifest is empty', zipOf([['AndroidManifest.xml', Buffer.alloc(0)], ['classes.dex', Buffer.alloc(5000, 1)]]), /manifest is not binary XML/],
   ])('deletes %s and fails NOT_AN_APK', async (_case, bytes, message) => {
     server.serve('bad.apk', { bytes });
     const failure = await failureOf(manager().downloadOnly(server.url('/files/bad.apk'), 'bad-1.apk'));
