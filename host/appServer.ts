@@ -8,7 +8,8 @@ import type { HostLog } from './hostLog';
 import type { DemoHostAddresses } from '../src/platform/buildDefaults';
 import { relayHttp } from './httpRelay';
 import { sendBuiltFile, sendPage } from './staticFiles';
-import type { AccessGate } from './remoteAccess';
+import { TOKEN_PARAM, type AccessGate } from './remoteAccess';
+import { FEEDBACK_GATEWAY_PATH, gatewayAddress, gatewayFor, localGateway, relayToLocalService, SITE_GATEWAY_PATH, type LocalGateway } from './localGateway';
 import type { DestinationPolicy } from './addressGuard';
 import type { SnapshotEntry } from '../src/platform/bridgeSnapshot';
 
@@ -41,21 +42,32 @@ export interface AppServerOptions {
   demoHost?: () => DemoHostAddresses | undefined;
   /** The answers to the page's start-up reads, written into the page with the bridge address. */
   startupSnapshot?: () => Promise<SnapshotEntry[]>;
+  /** A connection that has not sent its request's headers by then is closed. */
+  headersTimeoutMs?: number;
 }
+
+export const HEADERS_TIMEOUT_MS = 10_000;
 
 export function createAppServer(options: AppServerOptions): Server {
   const root = resolve(options.distDir);
   const indexFile = join(root, 'index.html');
 
+  // Beyond loopback, the services the host runs on loopback are reached through it.
+  const gateways = (): { feedback: LocalGateway | null; site: LocalGateway | null } => (options.access.required
+    ? { feedback: localGateway(FEEDBACK_GATEWAY_PATH, options.feedbackApi?.()), site: localGateway(SITE_GATEWAY_PATH, options.demoHost?.()?.siteUrl) }
+    : { feedback: null, site: null });
+
   const pageWithBootstrap = async (hostHeader: string): Promise<string> => {
     if (!existsSync(indexFile)) return '<!doctype html><p>The app is not built yet: run <code>npm run build</code>.</p>';
     const snapshot = await options.startupSnapshot?.().catch(() => undefined);
+    const { feedback, site } = gateways();
     const config = {
       url: `ws://${hostHeader}${BRIDGE_PATH}`,
       secret: options.secret,
       services: options.bridge.describe(),
-      feedbackApi: options.feedbackApi?.(),
+      feedbackApi: feedback ? gatewayAddress(feedback, hostHeader) : options.feedbackApi?.(),
       ...options.demoHost?.(),
+      ...(site ? { siteUrl: gatewayAddress(site, hostHeader) } : {}),
       ...(snapshot ? { snapshot } : {}),
     } satisfies HostBridgeConfig;
     const script = `<script>window.${HOST_BRIDGE_GLOBAL}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
@@ -84,7 +96,21 @@ export function createAppServer(options: AppServerOptions): Server {
         .end('Open the address with its token that the host printed when it started.');
       return;
     }
-    if (access.kind === 'start-session') res.setHeader('Set-Cookie', access.setCookie);
+    if (access.kind === 'start-session') {
+      res.setHeader('Set-Cookie', access.setCookie);
+      // The token leaves the address bar and the history once the cookie holds the session.
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        url.searchParams.delete(TOKEN_PARAM);
+        res.writeHead(303, { Location: `${url.pathname}${url.search}`, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' }).end();
+        return;
+      }
+    }
+    const { feedback, site } = gateways();
+    const gateway = gatewayFor([feedback, site].filter((g): g is LocalGateway => g !== null), url.pathname);
+    if (gateway) {
+      relayToLocalService(gateway, req, res, url, options.log);
+      return;
+    }
     if (pathname === HOST_FETCH_PATH) {
       relayHttp(req, res, url.searchParams.get(HOST_FETCH_URL_PARAM), options.secret, options.log, options.destinations);
       return;
@@ -111,7 +137,10 @@ export function createAppServer(options: AppServerOptions): Server {
   };
 
   // A request that fails on the way (no file handle left, say) fails alone; the host serves on.
-  const server = createServer((req, res) => {
+  // Node checks the headers' time limit on a timer of its own (30 s by default): checked every
+  // second, a connection that never finishes its headers is closed at the limit, not up to 30 s later.
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const server = createServer({ headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
     try {
       serve(req, res);
     } catch (error) {

@@ -137,6 +137,21 @@ describe('host bridge', () => {
     expect((await call('NativeUpdater', 'getChannel')).v).toBe('stable');
   });
 
+  it('closes a connection that never finishes its headers at the headers time limit', async () => {
+    const quick = await startTestHost(join(dataDir, 'quick'), { headersTimeoutMs: 500 });
+    try {
+      // Node's own check of the limit comes round every 30 s unless told otherwise: waiting for the close is the test.
+      await new Promise<void>((resolve) => {
+        const socket = tcpConnect(quick.port, '127.0.0.1', () => socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${quick.port}\r\n`));
+        socket.on('error', () => undefined);
+        socket.resume();
+        socket.once('close', () => resolve());
+      });
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('keeps its own records out of reach of preference keys', async () => {
     const { call } = caller(await connect(host));
     await call('NativeUpdater', 'addCustomFeedUrl', 'http://127.0.0.1:9/a.xml');

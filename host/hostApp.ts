@@ -42,6 +42,8 @@ export interface HostOptions {
   feedUrls?: () => readonly string[];
   /** Resolves host names for the host's own requests (the system's resolver by default). */
   resolve?: Resolver;
+  /** A connection that has not sent its request's headers by then is closed (10 s by default). */
+  headersTimeoutMs?: number;
   /** Reads this machine's network interfaces (the system's by default). */
   networkInterfaces?: () => Interfaces;
 }
@@ -128,7 +130,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`), hasSession: (req) => access.hasSession(req),
   });
   emit = bridge.emit;
-  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi, demoHost: options.demoHost,
+  const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi, demoHost: options.demoHost, headersTimeoutMs: options.headersTimeoutMs,
     startupSnapshot: () => collectSnapshot((s, m, a) => services[s]![m]!(...a)),
   });
 

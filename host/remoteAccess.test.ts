@@ -2,7 +2,8 @@
 // that brought the start token, and then only under the names the host serves.
 // The host listens on 127.0.0.1 and is told it is reachable from elsewhere.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,10 +88,11 @@ describe('a host reachable beyond loopback', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('serves the page for the token and sets a strict HttpOnly session cookie, which alone then works', async () => {
+  it('takes the token, sets a strict HttpOnly session cookie and sends the browser to the address without the token, which then works', async () => {
     const first = await get(host.port, `/?token=${encodeURIComponent(token)}`);
-    expect(first.status).toBe(200);
-    expect(first.body).toContain(host.secret);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/');
+    expect(first.body).not.toContain(host.secret);
     const setCookie = String(first.headers['set-cookie']?.[0]);
     expect(setCookie).toMatch(/^qm_session=[\w-]{43}; /);
     expect(setCookie).toContain('HttpOnly');
@@ -102,6 +104,11 @@ describe('a host reachable beyond loopback', () => {
     expect(again.status).toBe(200);
     expect(again.body).toContain(host.secret);
     expect((await get(host.port, '/app.js', { Cookie: cookie })).status).toBe(200);
+  });
+
+  it('keeps the rest of the address when it drops the token', async () => {
+    const answer = await get(host.port, `/apps?tab=tv&token=${encodeURIComponent(token)}&x=1`);
+    expect([answer.status, answer.headers.location]).toEqual([303, '/apps?tab=tv&x=1']);
   });
 
   it.each(['evil.example', 'rebound.example.com', '192.0.2.7', '0.0.0.0'])('refuses a forged Host %s even with the token and a session', async (name) => {
@@ -124,10 +131,89 @@ describe('a host reachable beyond loopback', () => {
   });
 });
 
+describe('the services a host reachable beyond loopback runs on loopback', () => {
+  let dataDir: string;
+  let host: RunningHost;
+  let cookie: string;
+  let upstream: Server;
+  let upstreamUrl: string;
+  const seen: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string }[] = [];
+
+  beforeAll(async () => {
+    // Stands in for the feedback service and the demo update host's website.
+    upstream = createServer((req, res) => {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (body += chunk));
+      req.on('end', () => {
+        seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+        res.writeHead(req.method === 'POST' ? 201 : 200, { 'Content-Type': 'application/json', 'Set-Cookie': 'qm_session=from-the-service' }).end(JSON.stringify({ path: req.url }));
+      });
+    });
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    dataDir = mkdtempSync(join(tmpdir(), 'qm-remote-'));
+    host = await startHost({
+      port: 0, bind: '127.0.0.1', beyondLoopback: true, dataDir, distDir: makeDist(dataDir), echoLog: false,
+      feedbackApi: () => `${upstreamUrl}/feedback/api`,
+      demoHost: () => ({ feedUrl: `${upstreamUrl}/updates.json`, siteUrl: `${upstreamUrl}/site/` }),
+    });
+    const answer = await get(host.port, new URL(host.url).search ? `/${new URL(host.url).search}` : '/');
+    cookie = String(answer.headers['set-cookie']?.[0]).split(';')[0];
+  });
+  afterAll(async () => {
+    await host.close();
+    await new Promise((r) => upstream.close(r));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(() => void (seen.length = 0));
+
+  const pageConfig = async () => {
+    const page = await get(host.port, '/', { Cookie: cookie });
+    return JSON.parse(/window\.__QM_BRIDGE__=(.*?)<\/script>/.exec(page.body)![1]) as Record<string, unknown>;
+  };
+
+  it('hands the page their addresses through the host, on the address the browser used', async () => {
+    expect(await pageConfig()).toMatchObject({
+      feedbackApi: `http://127.0.0.1:${host.port}/local/feedback`,
+      siteUrl: `http://127.0.0.1:${host.port}/local/site/`,
+      // The feed is read through the fetch relay, which runs on this machine anyway.
+      feedUrl: `${upstreamUrl}/updates.json`,
+    });
+  });
+
+  it('passes requests on with their method, path, query and body, but not the session cookie, and passes the answer back without cookies', async () => {
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: host.port, method: 'POST', path: '/local/feedback/feedback?app=notes',
+        headers: { Host: `127.0.0.1:${host.port}`, Cookie: cookie, 'Content-Type': 'application/json', Authorization: 'Bearer abc' } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end('{"comment":"hi"}');
+    });
+    expect([answer.status, answer.body, answer.headers['set-cookie']]).toEqual([201, '{"path":"/feedback/api/feedback?app=notes"}', undefined]);
+    expect(seen).toMatchObject([{ method: 'POST', url: '/feedback/api/feedback?app=notes', body: '{"comment":"hi"}' }]);
+    expect(seen[0].headers).toMatchObject({ authorization: 'Bearer abc', 'content-type': 'application/json', host: new URL(upstreamUrl).host });
+    expect(seen[0].headers.cookie).toBeUndefined();
+
+    const site = await get(host.port, '/local/site/', { Cookie: cookie });
+    expect([site.status, site.body]).toEqual([200, '{"path":"/site/"}']);
+  });
+
+  it('lets nobody without a session through', async () => {
+    expect((await get(host.port, '/local/feedback/feedback')).status).toBe(401);
+    expect((await get(host.port, '/local/site/')).status).toBe(401);
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('a host on loopback alone', () => {
   it('asks no token: the page and the bridge are served as they are', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qm-remote-'));
-    const host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: makeDist(dataDir), echoLog: false });
+    const host = await startHost({ port: 0, bind: '127.0.0.1', dataDir, distDir: makeDist(dataDir), echoLog: false, feedbackApi: () => 'http://127.0.0.1:9/feedback/api' });
     try {
       expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
       const page = await get(host.port, '/');
@@ -135,6 +221,8 @@ describe('a host on loopback alone', () => {
       expect(page.headers['set-cookie']).toBeUndefined();
       expect(page.body).toContain(host.secret);
       (await openBridge(host)).close();
+      // Its page reaches the services on loopback itself.
+      expect(page.body).toContain('"feedbackApi":"http://127.0.0.1:9/feedback/api"');
     } finally {
       await host.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -186,7 +186,9 @@ export async function startFeedbackService(options: FeedbackServiceOptions): Pro
 
   // Requests under way finish before the database closes.
   const inFlight = new Set<Promise<void>>();
-  const server = createServer((req, res) => {
+  // Node checks these time limits on a timer of its own, every 30 s by default: checked every
+  // second, a request that never finishes its headers is closed at the limit, not up to 30 s later.
+  const server = createServer({ headersTimeout: 10_000, requestTimeout: 30_000, connectionsCheckingInterval: 1000 }, (req, res) => {
     const work = handle(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (error instanceof HttpError) {
@@ -202,8 +204,6 @@ export async function startFeedbackService(options: FeedbackServiceOptions): Pro
     inFlight.add(work);
     void work.finally(() => inFlight.delete(work));
   });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
 
   try {
     await new Promise<void>((resolvePromise, reject) => {
