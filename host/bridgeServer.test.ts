@@ -1,9 +1,13 @@
 // The bridge against hostile pages: no frame, however malformed, may end the host.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { createBridgeServer, MAX_FRAME_BYTES } from './bridgeServer';
 import type { RunningHost } from './hostApp';
+import { HostLog } from './hostLog';
 import { startTestHost } from '../tests/support/testHost';
 
 type Reply = { t: string; id?: number; ok?: boolean; v?: unknown; e?: { code?: string; message: string } };
@@ -160,5 +164,49 @@ describe('bridge server against hostile frames', () => {
 
   it('refuses a connection that names no origin', async () => {
     await expect(connect(host, null)).rejects.toThrow('HTTP 403');
+  });
+});
+
+describe('bridge server answers', () => {
+  let server: Server;
+  let port: number;
+  const SECRET = 's'.repeat(43);
+  beforeAll(async () => {
+    const bridge = createBridgeServer({
+      secret: SECRET,
+      allowedOrigins: () => [`http://127.0.0.1:${port}`],
+      hasSession: () => true,
+      log: new HostLog(undefined, false),
+      services: {
+        Test: {
+          text: (length: number) => 'x'.repeat(length),
+          bigint: () => 10n,
+          nothing: () => undefined,
+        },
+      },
+    });
+    server = createServer((_req, res) => res.writeHead(404).end());
+    server.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  // The frame of a text answer is the text and about 40 bytes around it.
+  it.each([
+    ['an answer that fits in a frame', 'text', [MAX_FRAME_BYTES - 1000], { ok: true }],
+    ['an answer larger than a frame', 'text', [MAX_FRAME_BYTES + 1], { ok: false, e: { code: 'TOO_LARGE', message: 'The answer is too large for the bridge' } }],
+    ['an answer JSON cannot hold', 'bigint', [], { ok: false, e: { code: 'BAD_RESULT', message: 'The answer cannot be sent over the bridge' } }],
+    ['no answer at all', 'nothing', [], { ok: true, v: null }],
+  ])('sends %s as a frame within the limit', async (_case, method, args, expected) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?secret=${SECRET}`, { origin: `http://127.0.0.1:${port}` });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const frame = await new Promise<Buffer>((resolve) => {
+      ws.once('message', (data) => resolve(data as Buffer));
+      ws.send(JSON.stringify({ t: 'call', id: 1, s: 'Test', m: method, a: args }));
+    });
+    ws.close();
+    expect(frame.length).toBeLessThanOrEqual(MAX_FRAME_BYTES);
+    expect(JSON.parse(String(frame))).toMatchObject({ t: 'result', id: 1, ...expected });
   });
 });

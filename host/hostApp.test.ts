@@ -184,6 +184,9 @@ describe('host bridge', () => {
 
     it.each([
       ['without the secret', () => relay('http://127.0.0.1:9/x', {}), 401],
+      ['with a wrong secret of the right length', () => relay('http://127.0.0.1:9/x', { 'X-QM-Secret': 'x'.repeat(host.secret.length) }), 401],
+      ['with the secret cut short', () => relay('http://127.0.0.1:9/x', { 'X-QM-Secret': host.secret.slice(0, -1) }), 401],
+      ['with an empty secret', () => relay('http://127.0.0.1:9/x', { 'X-QM-Secret': '' }), 401],
       ['for another scheme', () => relay('file:///etc/passwd'), 400],
       ['for text that is no address', () => relay('not a url'), 400],
       ['for an address nobody answers', () => relay('http://127.0.0.1:9/x'), 502],

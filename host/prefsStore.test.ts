@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MAX_PREF_KEY_LENGTH, MAX_PREF_VALUE_BYTES, openPrefsStore } from './prefsStore';
+import { open, rename } from 'node:fs/promises';
+import { MAX_PREF_KEY_LENGTH, MAX_PREF_VALUE_BYTES, openPrefsStore, type PrefsFileSystem } from './prefsStore';
 
 describe('preference store', () => {
   let dir: string;
@@ -54,6 +55,29 @@ describe('preference store', () => {
     mkdirSync(dir);
     await store.set('autoAdbPort', 5);
     expect([openPrefsStore(dir).get('showBeta'), openPrefsStore(dir).get('autoAdbPort')]).toEqual([false, 5]);
+  });
+
+  it('makes the new file durable before it replaces the old one, and the replace durable after', async () => {
+    const calls: string[] = [];
+    const name = (path: string) => (path === dir ? 'dir' : path.endsWith('.tmp') ? 'tmp' : 'file');
+    const fs: PrefsFileSystem = {
+      async open(path, flags, mode) {
+        calls.push(`open ${name(path)}`);
+        const handle = await open(path, flags, mode);
+        return {
+          write: ((...args: Parameters<typeof handle.write>) => {
+            if (calls.at(-1) !== `write ${name(path)}`) calls.push(`write ${name(path)}`);
+            return handle.write(...args);
+          }) as typeof handle.write,
+          sync: () => (calls.push(`sync ${name(path)}`), handle.sync()),
+          close: () => (calls.push(`close ${name(path)}`), handle.close()),
+        };
+      },
+      rename: (from, to) => (calls.push(`rename ${name(from)} ${name(to)}`), rename(from, to)),
+    };
+    await openPrefsStore(dir, { fs }).set('showBeta', true);
+    expect(calls).toEqual(['open tmp', 'write tmp', 'sync tmp', 'close tmp', 'rename tmp file', 'open dir', 'sync dir', 'close dir']);
+    expect(openPrefsStore(dir).get('showBeta')).toBe(true);
   });
 
   describe('killed while writing', () => {

@@ -32,14 +32,25 @@ export interface PrefsStore {
 /** Points inside one replace of the file, for tests that stop the process there. */
 export type PrefsWriteStep = 'partly-written' | 'synced' | 'replaced';
 
+/** The file operations a replace is made of. */
+export interface PrefsFileSystem {
+  open(path: string, flags: string, mode?: number): Promise<PrefsFileHandle>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+export type PrefsFileHandle = Pick<FileHandle, 'write' | 'sync' | 'close'>;
+
 export interface PrefsStoreOptions {
   fileName?: string;
   onWriteStep?: (step: PrefsWriteStep) => void;
+  /** The system's file operations unless given (tests record their order). */
+  fs?: PrefsFileSystem;
 }
 
 export function openPrefsStore(dataDir: string, options: PrefsStoreOptions = {}): PrefsStore {
   const fileName = options.fileName ?? 'preferences.json';
   const step = options.onWriteStep ?? (() => undefined);
+  const fs: PrefsFileSystem = options.fs ?? { open, rename };
   const file = join(dataDir, fileName);
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   // A temporary file left by a host that was killed while writing is never the current one.
@@ -49,7 +60,7 @@ export function openPrefsStore(dataDir: string, options: PrefsStoreOptions = {})
   const persist = async () => {
     const tmp = `${file}.${process.pid}.tmp`;
     const bytes = Buffer.from(JSON.stringify(Object.fromEntries(values)));
-    const handle = await open(tmp, 'w', 0o600);
+    const handle = await fs.open(tmp, 'w', 0o600);
     try {
       const half = bytes.length >> 1;
       await writeAll(handle, bytes, 0, half);
@@ -60,9 +71,9 @@ export function openPrefsStore(dataDir: string, options: PrefsStoreOptions = {})
     } finally {
       await handle.close();
     }
-    await rename(tmp, file);
+    await fs.rename(tmp, file);
     step('replaced');
-    await syncDirectory(dirname(file));
+    await syncDirectory(fs, dirname(file));
   };
 
   // Group commit: the writes that arrive while one replace is on its way to the
@@ -121,7 +132,7 @@ function readStored(file: string): Record<string, PrefValue> {
   }
 }
 
-async function writeAll(handle: FileHandle, bytes: Buffer, from: number, to: number): Promise<void> {
+async function writeAll(handle: PrefsFileHandle, bytes: Buffer, from: number, to: number): Promise<void> {
   for (let at = from; at < to; ) {
     const { bytesWritten } = await handle.write(bytes, at, to - at, at);
     if (bytesWritten <= 0) throw new Error('The disk accepted no more bytes');
@@ -129,9 +140,9 @@ async function writeAll(handle: FileHandle, bytes: Buffer, from: number, to: num
   }
 }
 
-async function syncDirectory(dir: string): Promise<void> {
+async function syncDirectory(fs: PrefsFileSystem, dir: string): Promise<void> {
   try {
-    const handle = await open(dir, 'r');
+    const handle = await fs.open(dir, 'r');
     try {
       await handle.sync();
     } finally {

@@ -65,6 +65,25 @@ describe('queryDeviceInfo', () => {
     expect(info.internalFree).toBe(kib(device.android.dataFree()));
   });
 
+  it.each([
+    ['prints only its header', 'Filesystem       1K-blocks    Used Available Use% Mounted on\n'],
+    ['prints nothing', ''],
+  ])('passes over a /storage volume whose df %s and finds the card after it', async (_case, dfText) => {
+    device = await TestAdbDevice.start({ autoAccept: true, android: { sdCard: { id: 'ABCD-0001', totalBytes: 64 * GiB, usedBytes: 10 * GiB } } });
+    // A volume listed first whose df line is empty, as an unmounted stub shows.
+    device.android.fs.mkdirs('/storage/0000-0000');
+    const exec = device.android.exec.bind(device.android);
+    let asked = false;
+    device.android.exec = (line, io) => {
+      if (line !== "df '/storage/0000-0000'") return exec(line, io);
+      asked = true;
+      io.stdout(dfText);
+      return Promise.resolve(0);
+    };
+    expect(await installer().queryDeviceInfo(HOST, device.port)).toMatchObject({ externalMounted: true, externalFree: 54 * GiB, externalTotal: 64 * GiB });
+    expect(asked).toBe(true);
+  });
+
   it('fails with a retryable authorization text until the TV accepts, then answers', async () => {
     device = await TestAdbDevice.start();
     const inst = installer(100);
