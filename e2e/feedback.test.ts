@@ -2,6 +2,9 @@
 // the Apps tab with the crash log, then read, triaged and deleted on the Admin tab,
 // and the sign-in kept across a restart of the host.
 import type { Page } from 'playwright-core';
+import type { FeedbackPage } from '../src/feedback/feedbackClient';
+import { HOST_BRIDGE_GLOBAL } from '../src/platform/bridgeProtocol';
+import { call, signIn } from '../tests/support/feedback/serviceHarness';
 import { useAppInBrowser } from './support/appInBrowser';
 
 const PASSWORD = 'e2e-admin-password';
@@ -68,9 +71,13 @@ describe('feedback in the browser', () => {
     await card().waitFor();
   });
 
-  it('deletes the comment', async () => {
+  it('deletes the comment, from the service and not only from the screen', async () => {
     await card().getByRole('button', { name: 'delete', exact: true }).click();
     await card().waitFor({ state: 'detached' });
+    const api = await page.evaluate((name) => (window as unknown as Record<string, { feedbackApi: string }>)[name].feedbackApi, HOST_BRIDGE_GLOBAL);
+    const listed = await call(api, 'GET', '/admin/feedback?limit=100', { token: await signIn(api, PASSWORD) });
+    expect(listed.status).toBe(200);
+    expect((listed.body as FeedbackPage).items.map((item) => item.comment)).not.toContain(comment);
   });
 
   it('is still signed in after a restart of the host', async () => {

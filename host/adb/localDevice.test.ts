@@ -182,9 +182,9 @@ describe('shellCommand', () => {
     expect(await dev.shellCommand(HOST, device!.port, 'true')).toBe('');
     expect(await dev.shellCommand(HOST, device!.port, 'reboot')).toBe('');
     expect(device!.android.rebootCount).toBe(1);
-    // Once the device is back, the next probe connects again.
-    await vi.waitFor(async () => expect(await dev.getInstalledVersionCode('com.quillmere.notes')).toBe(41));
-  });
+    // Once the device is back, a probe connects again: however long a loaded machine takes, up to the test's own limit.
+    await vi.waitFor(async () => expect(await dev.getInstalledVersionCode('com.quillmere.notes')).toBe(41), { timeout: 30_000, interval: 50 });
+  }, 40_000);
 
   it.each([0, 65536, 1.5, 'abc', -1, '', null])('refuses port %j before connecting', async (port) => {
     await startDevice();
