@@ -450,6 +450,8 @@ export class TestAdbDevice extends EventEmitter {
       server.once('error', reject);
       server.listen(p, this.host, () => {
         server.off('error', reject);
+        // A connection that cannot be accepted (no file handle left) is that client's loss, not the process's end.
+        server.on('error', () => undefined);
         resolve(server);
       });
     });

@@ -122,6 +122,8 @@ export async function startUpdateHost(options: UpdateHostOptions): Promise<Runni
     server.once('error', reject);
     server.listen(options.port, bind, () => resolvePromise());
   });
+  // A connection that cannot be accepted (no file handle left) is that client's loss, not the process's end.
+  server.on('error', () => undefined);
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${bind}:${port}`;
   return {

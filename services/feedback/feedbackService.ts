@@ -210,6 +210,8 @@ export async function startFeedbackService(options: FeedbackServiceOptions): Pro
       server.once('error', reject);
       server.listen(options.port, options.bind ?? '127.0.0.1', () => resolvePromise());
     });
+    // A connection that cannot be accepted (no file handle left) is that client's loss, not the process's end.
+    server.on('error', () => undefined);
   } catch (error) {
     await database.close();
     throw error;
