@@ -86,6 +86,7 @@ export interface InstallOptions extends TransferOptions {
 }
 
 const DEFAULT_AUTH_WAIT_MS = 5000;
+const RECEIVE_WINDOW_BYTES = 4 * 1024 * 1024;
 /** The longest answer read from a service that gives one short reply (an install's "Success" or failure text). */
 export const MAX_ANSWER_BYTES = 256 * 1024;
 const TRANSFER_CHUNK = 1024 * 1024;
@@ -267,6 +268,9 @@ export class AdbClient {
       connection: tcp.connection,
       credentialStore: this.keyStore,
       authenticators: [track(AdbSignatureAuthenticator, 'signature'), track(AdbPublicKeyAuthenticator, 'prompt')],
+      // What a device may send on one stream before this side acknowledges it: the most
+      // that piles up unread when an answer goes past its bound (the library offers 32 MiB).
+      initialDelayedAckBytes: RECEIVE_WINDOW_BYTES,
     });
     const timedOut = new Promise<never>((_, reject) => {
       onTimeout = () => {
