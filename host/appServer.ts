@@ -136,10 +136,10 @@ export function createAppServer(options: AppServerOptions): Server {
     );
   };
 
-  // A request that fails on the way (no file handle left, say) fails alone; the host serves on.
   // Node checks the headers' time limit on a timer of its own (30 s by default): checked every
   // second, a connection that never finishes its headers is closed at the limit, not up to 30 s later.
   const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  // A request that fails on the way (no file handle left, say) fails alone; the host serves on.
   const server = createServer({ headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
     try {
       serve(req, res);

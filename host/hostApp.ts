@@ -14,7 +14,7 @@ import { HostLog } from './hostLog';
 import { lockDataDir } from './dataDirLock';
 import { openPrefsStore } from './prefsStore';
 import { collectSnapshot } from '../src/platform/bridgeSnapshot';
-import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM, watchInterfaces, type Interfaces } from './remoteAccess';
+import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM, watchInterfaces } from './remoteAccess';
 import { createNetworkScanner, type ScannerSettings } from './scanner';
 import { createNativeUpdaterCore, fallbackOperations, storedCustomFeedUrls } from './services/nativeUpdater';
 
@@ -44,8 +44,6 @@ export interface HostOptions {
   resolve?: Resolver;
   /** A connection that has not sent its request's headers by then is closed (10 s by default). */
   headersTimeoutMs?: number;
-  /** Reads this machine's network interfaces (the system's by default). */
-  networkInterfaces?: () => Interfaces;
 }
 
 export interface RunningHost {
@@ -124,7 +122,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const access = createAccessGate(options.beyondLoopback ?? !isLoopbackBind(options.bind));
   // On a loopback bind the served names never depend on the interfaces.
-  const interfaces = isLoopbackBind(options.bind) ? null : watchInterfaces(options.networkInterfaces);
+  const interfaces = isLoopbackBind(options.bind) ? null : watchInterfaces();
   const hostNames = () => servedHostNames(options.bind, interfaces?.current() ?? {}).map((name) => hostWithPort(name, port));
   const bridge = createBridgeServer({
     secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`), hasSession: (req) => access.hasSession(req),
