@@ -40,7 +40,7 @@ export interface AdminAuth {
 }
 
 export interface AdminAuthOptions {
-  /** FEEDBACK_ADMIN_PASSWORD; without it the stored hash, or a password generated now. */
+  /** FEEDBACK_ADMIN_PASSWORD; without it the stored generated password, or one generated now. */
   password?: string;
   tokenTtlMs: number;
   now: () => number;
@@ -48,8 +48,11 @@ export interface AdminAuthOptions {
   announcePassword: (password: string) => void;
 }
 
+// Any fixed number: services starting together on one server settle the password in turns.
+const CREDENTIALS_LOCK_KEY = 74_021_914;
+
 export async function createAdminAuth(db: Database, options: AdminAuthOptions): Promise<AdminAuth> {
-  const passwordHash = options.password ? await hashPassword(options.password) : await storedOrGeneratedHash(db, options.announcePassword);
+  const passwordHash = await settlePassword(db, options.password, options.announcePassword);
 
   return {
     async signIn(password) {
@@ -72,17 +75,31 @@ export async function createAdminAuth(db: Database, options: AdminAuthOptions): 
   };
 }
 
-async function storedOrGeneratedHash(db: Database, announce: (password: string) => void): Promise<string> {
-  const [stored] = await db.query<{ password_hash: string }>('SELECT password_hash FROM admin_credentials WHERE id = 1');
-  if (stored) return stored.password_hash;
-  const password = randomBytes(18).toString('base64url');
-  const hash = await hashPassword(password);
-  // Two services starting together on one server: the first one's password stands.
-  const [kept] = await db.query<{ password_hash: string }>(
-    `INSERT INTO admin_credentials (id, password_hash) VALUES (1, $1)
-     ON CONFLICT (id) DO UPDATE SET id = admin_credentials.id RETURNING password_hash`,
-    [hash],
-  );
-  if (kept.password_hash === hash) announce(password);
-  return kept.password_hash;
+/**
+ * The hash of the password in force, settled at start. With the setting, its hash is stored; without it, a
+ * stored generated password stands, and otherwise (none yet, or the setting's, now unset) a new one is
+ * generated and announced: a password taken away never comes back. Whenever the stored hash changes,
+ * every token goes with it, so that no sign-in outlives the password it was made with.
+ */
+async function settlePassword(db: Database, setting: string | undefined, announce: (password: string) => void): Promise<string> {
+  const generated = setting === undefined ? randomBytes(18).toString('base64url') : undefined;
+  const settled = await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [CREDENTIALS_LOCK_KEY]);
+    const [stored] = await tx.query<{ password_hash: string; source: string }>('SELECT password_hash, source FROM admin_credentials WHERE id = 1');
+    if (stored && setting === undefined && stored.source === 'generated') return { hash: stored.password_hash };
+    if (stored && setting !== undefined && (await verifyPassword(setting, stored.password_hash))) {
+      await tx.query("UPDATE admin_credentials SET source = 'setting' WHERE id = 1");
+      return { hash: stored.password_hash };
+    }
+    const hash = await hashPassword(setting ?? generated!);
+    await tx.query(
+      `INSERT INTO admin_credentials (id, password_hash, source) VALUES (1, $1, $2)
+       ON CONFLICT (id) DO UPDATE SET password_hash = EXCLUDED.password_hash, source = EXCLUDED.source, created_at = now()`,
+      [hash, setting === undefined ? 'generated' : 'setting'],
+    );
+    await tx.query('DELETE FROM admin_tokens');
+    return { hash, announced: generated };
+  });
+  if (settled.announced) announce(settled.announced);
+  return settled.hash;
 }

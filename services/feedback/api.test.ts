@@ -23,8 +23,8 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
       adminPassword: PASSWORD,
       now: () => clock.now,
       tokenTtlMs: 12 * HOUR,
-      loginLimits: { maxFailures: 3, windowMs: 60_000 },
-      maxBodyBytes: 64 * 1024,
+      loginLimits: { maxFailures: 3, windowMs: 900_000, firstDelayMs: 1000, maxDelayMs: 4000, globalPerMinute: 1000 },
+      maxBodyBytes: 256 * 1024,
     });
     api = service.url;
   }, 60_000);
@@ -181,19 +181,32 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
       expect((await call(api, 'POST', '/login', { json: {}, localAddress: '127.0.0.3' })).status).toBe(400);
     });
 
-    it('too many wrong passwords from one address get 429 with Retry-After, even for the right one, until the window passes', async () => {
-      const from = (address: string, password: string) => call(api, 'POST', '/login', { json: { password }, localAddress: address });
+    const from = (address: string, password: string) => call(api, 'POST', '/login', { json: { password }, localAddress: address });
+
+    it('too many wrong passwords from one address get 429 with Retry-After, even for the right one, until the delay passes', async () => {
       const attempts = await Promise.all([1, 2, 3, 4, 5].map(() => from('127.0.0.2', 'guess')));
       expect(attempts.map((answer) => answer.status).sort()).toEqual([401, 401, 401, 429, 429]);
       const blocked = await from('127.0.0.2', PASSWORD);
       expect(blocked.status).toBe(429);
-      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-      expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(60);
+      expect(blocked.headers['retry-after']).toBe('1');
       expect((blocked.body as { error: string }).error).toMatch(/Too many/);
       // Another address is not held back.
       expect((await from('127.0.0.4', PASSWORD)).status).toBe(200);
-      clock.now += 60_000;
+      clock.now += 1000;
       expect((await from('127.0.0.2', PASSWORD)).status).toBe(200);
+    });
+
+    it('someone else guessing without end from the same address holds the right password back by the longest delay at most', async () => {
+      for (let round = 0; round < 12; round++) {
+        await from('127.0.0.5', 'guess');
+        clock.now += 4000;
+      }
+      expect((await from('127.0.0.5', 'guess')).status).toBe(401);
+      const blocked = await from('127.0.0.5', PASSWORD);
+      expect(blocked.status).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(4);
+      clock.now += 4000;
+      expect((await from('127.0.0.5', PASSWORD)).status).toBe(200);
     });
   });
 
@@ -222,6 +235,10 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
       ['no app', json(submission({ app: undefined })), 400, /"app" is required/],
       ['a number as comment', json(submission({ comment: 42 })), 400, /"comment" must be text/],
       ['a NUL character', json(submission({ comment: 'a\u0000b' })), 400, /NUL/],
+      ['a lone high surrogate', json(submission({ comment: 'a\ud800b' })), 400, /"comment" is not valid Unicode text/],
+      ['a lone low surrogate in the name', json(submission({ name: '\udc00Ana' })), 400, /"name" is not valid Unicode text/],
+      ['bytes that are not UTF-8', { raw: Buffer.from('{"app":"Updater","comment":"a\xff\xfeb"}', 'latin1'), headers: { 'Content-Type': 'application/json' } }, 400, /not valid UTF-8/],
+      ['one emoji over the limit', json(submission({ comment: '😀'.repeat(FIELD_LIMITS.comment + 1) })), 400, /"comment" is longer than 20000 characters/],
       ...Object.entries(FIELD_LIMITS)
         .filter(([, limit]) => limit < 60_000)
         .map(([field, limit]) => [`an overlong ${field}`, json(submission({ [field]: 'y'.repeat(limit + 1) })), 400, new RegExp(`"${field}" is longer than ${limit}`)] as const),
@@ -232,8 +249,11 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
       expect((answer.body as { error: string }).error).toMatch(message);
     });
 
-    it('a field at its limit is taken', async () => {
-      expect((await call(api, 'POST', '/feedback', json(submission({ comment: 'z'.repeat(FIELD_LIMITS.comment) })))).status).toBe(201);
+    it.each([
+      ['letters', 'z'],
+      ['emoji, counted as one character each', '😀'],
+    ])('a comment at its limit in %s is taken', async (_case, character) => {
+      expect((await call(api, 'POST', '/feedback', json(submission({ comment: character.repeat(FIELD_LIMITS.comment) })))).status).toBe(201);
     });
 
     it.each([
@@ -256,6 +276,42 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
       const answer = await admin(method, path, body);
       expect(answer.status).toBe(status);
       expect((answer.body as { error: string }).error).toMatch(message);
+    });
+  });
+
+  describe('what is accepted is stored and given back exactly', () => {
+    beforeAll(async () => {
+      token = await signIn(api, PASSWORD);
+    });
+
+    const submitAndRead = async (fields: Record<string, string>) => {
+      const sent = await call(api, 'POST', '/feedback', { json: submission(fields) });
+      expect(sent.status).toBe(201);
+      const page = (await admin('GET', `/admin/feedback?app=${encodeURIComponent(fields.app)}`)).body as { total: number; items: Record<string, unknown>[] };
+      expect(page.total).toBe(1);
+      return page.items[0];
+    };
+
+    it.each([
+      ['a leading byte order mark', { app: 'Bom', comment: '\ufeffstarts with a mark', crashLog: '\ufefftrace', device: '\ufeffOS: android' }],
+      ['emoji, joiners and combining marks', { app: 'Emoji', comment: '👩‍👩‍👧 e\u0301 🇫🇷 \u200d', device: 'Screen: 411×914' }],
+      ['a mark in the middle and at the end', { app: 'Marks', comment: 'a\ufeffb\ufeff' }],
+      ['only spaces around the words', { app: 'Spaces', comment: '  kept as typed\n\n' }],
+    ])('%s', async (_case, fields) => {
+      expect(await submitAndRead(fields)).toMatchObject(fields);
+    });
+
+    it.each([
+      [`O'Reilly`],
+      ['Say "hi"'],
+      [`x' OR '1'='1`],
+      ['back\\slash \\'],
+      ['$1 %_ ;--'],
+    ])('filters by the app %s, which holds quotes or other SQL characters', async (app) => {
+      const item = await submitAndRead({ app, comment: `from ${app}` });
+      expect(item).toMatchObject({ app, comment: `from ${app}` });
+      const summary = (await admin('GET', '/admin/summary')).body as { byApp: { app: string; n: number }[] };
+      expect(summary.byApp).toContainEqual({ app, n: 1 });
     });
   });
 

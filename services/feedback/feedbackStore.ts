@@ -31,7 +31,14 @@ export interface FeedbackSummary {
   byApp: { app: string; n: number }[];
 }
 
-const ITEM_COLUMNS = `id, app, app_version AS "appVersion", name, category, status, comment, crash_log AS "crashLog", device,
+// The embedded store decodes every text value on its own, which drops a leading
+// U+FEFF; each free-text column is read behind one mark that is taken off again,
+// so that both stores give back exactly what was stored.
+const MARK = '.';
+const MARKED = ['comment', 'crashLog', 'device'] as const;
+
+const ITEM_COLUMNS = `id, app, app_version AS "appVersion", name, category, status, '${MARK}' || comment AS comment,
+  '${MARK}' || crash_log AS "crashLog", '${MARK}' || device AS device,
   floor(extract(epoch FROM created_at) * 1000)::float8 AS "createdAt"`;
 
 type ItemRow = Omit<StoredFeedback, 'appVersion' | 'name' | 'category' | 'crashLog' | 'device'> &
@@ -40,7 +47,10 @@ type ItemRow = Omit<StoredFeedback, 'appVersion' | 'name' | 'category' | 'crashL
 // Optional fields that were never given are left out of the answer, as they were left out of the submission.
 function toItem(row: ItemRow): StoredFeedback {
   const item: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) if (value !== null) item[key] = value;
+  for (const [key, value] of Object.entries(row)) {
+    if (value === null) continue;
+    item[key] = (MARKED as readonly string[]).includes(key) ? (value as string).slice(MARK.length) : value;
+  }
   return item as unknown as StoredFeedback;
 }
 

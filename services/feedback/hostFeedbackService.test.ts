@@ -28,18 +28,20 @@ describe('feedback settings', () => {
         FEEDBACK_TOKEN_TTL_HOURS: '0.5',
         FEEDBACK_LOGIN_MAX_FAILURES: '7',
         FEEDBACK_LOGIN_WINDOW_SECONDS: '30',
+        FEEDBACK_LOGIN_MAX_DELAY_SECONDS: '10',
+        FEEDBACK_LOGIN_PER_MINUTE: '12',
         FEEDBACK_MAX_BODY_BYTES: '2048',
         FEEDBACK_CORS_ORIGINS: 'http://a.test, http://b.test:81,',
         FEEDBACK_DATABASE_URL: 'postgres://u@127.0.0.1:5432/db',
       }),
     ).toMatchObject({
       tokenTtlMs: 1_800_000,
-      loginLimits: { maxFailures: 7, windowMs: 30_000 },
+      loginLimits: { maxFailures: 7, windowMs: 30_000, firstDelayMs: 1000, maxDelayMs: 10_000, globalPerMinute: 12 },
       maxBodyBytes: 2048,
       corsOrigins: ['http://a.test', 'http://b.test:81'],
       databaseUrl: 'postgres://u@127.0.0.1:5432/db',
     });
-    expect(readFeedbackSettings({})).toMatchObject({ tokenTtlMs: 12 * 3_600_000, loginLimits: { maxFailures: 5, windowMs: 900_000 }, maxBodyBytes: 1_048_576, corsOrigins: [] });
+    expect(readFeedbackSettings({})).toMatchObject({ tokenTtlMs: 12 * 3_600_000, loginLimits: { maxFailures: 5, windowMs: 900_000, firstDelayMs: 1000, maxDelayMs: 60_000, globalPerMinute: 30 }, maxBodyBytes: 1_048_576, corsOrigins: [] });
   });
 
   it.each([

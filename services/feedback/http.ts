@@ -18,6 +18,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The body as JSON, at most `maxBytes` long; a JSON content type is required. */
 export async function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -39,7 +41,13 @@ export async function readJsonBody(req: IncomingMessage, maxBytes: number): Prom
     req.once('end', () => resolveChunks(received));
     req.once('error', reject);
   });
-  const text = Buffer.concat(chunks).toString('utf8');
+  let text: string;
+  try {
+    // Bytes that are not UTF-8 would otherwise become U+FFFD without a word.
+    text = UTF8.decode(Buffer.concat(chunks));
+  } catch {
+    throw new HttpError(400, 'The body is not valid UTF-8 text');
+  }
   try {
     return JSON.parse(text);
   } catch {

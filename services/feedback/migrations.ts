@@ -51,6 +51,14 @@ export const MIGRATIONS: Migration[] = [
       'CREATE INDEX admin_tokens_expiry ON admin_tokens (expires_ms)',
     ],
   },
+  {
+    version: 3,
+    name: 'admin password source',
+    statements: [
+      // Whether the stored hash is of a generated password or of FEEDBACK_ADMIN_PASSWORD; rows so far were all generated.
+      `ALTER TABLE admin_credentials ADD COLUMN source text NOT NULL DEFAULT 'generated' CHECK (source IN ('generated', 'setting'))`,
+    ],
+  },
 ];
 
 // Any fixed number: services starting together on one server take turns.

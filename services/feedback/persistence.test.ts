@@ -93,7 +93,7 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
     expect(rows).toMatch(/"token_hash":"[0-9a-f]{64}"/);
   }, 60_000);
 
-  it('with FEEDBACK_ADMIN_PASSWORD set, that password signs in and none is generated or stored', async () => {
+  it('with FEEDBACK_ADMIN_PASSWORD set, that password signs in, none is generated, and only its hash is stored', async () => {
     const store = await storage.fresh();
     const service = await startServiceInProcess(store, { adminPassword: 'from the setting' });
     try {
@@ -103,10 +103,47 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
       await service.close();
     }
     const rows = await allRowsAsText(store);
-    expect(rows).not.toContain('password_hash');
+    expect(rows).toMatch(/"password_hash":"scrypt\$[^"]+","created_at":"[^"]+","source":"setting"/);
     expect(rows).not.toContain('from the setting');
     expect(filesContaining(store.fileRoots, 'from the setting')).toEqual([]);
   }, 60_000);
+
+  it('a start with another password in force ends every sign-in; a start with the same one keeps them', async () => {
+    const store = await storage.fresh();
+    // Each start: the setting (none: the generated password), and whether the sign-ins of the start before still work.
+    const starts: [setting: string | undefined, signInsKept: boolean][] = [
+      [undefined, false],
+      [undefined, true],
+      ['alpha', false],
+      ['alpha', true],
+      ['beta', false],
+      // Unsetting the setting makes a new password: neither the setting's nor the first generated one works.
+      [undefined, false],
+      [undefined, true],
+    ];
+    const passwords: string[] = [];
+    let before: { password: string; token: string } | undefined;
+    for (const [index, [setting, signInsKept]] of starts.entries()) {
+      const service = await startServiceInProcess(store, { adminPassword: setting });
+      try {
+        const generatedNow = setting === undefined && !signInsKept;
+        expect(service.announced !== undefined, `start ${index}: a password is announced`).toBe(generatedNow);
+        const password = setting ?? service.announced ?? before!.password;
+        if (before) {
+          const summary = await call(service.url, 'GET', '/admin/summary', { token: before.token });
+          expect(summary.status, `start ${index}: the earlier sign-in`).toBe(signInsKept ? 200 : 401);
+        }
+        for (const earlier of passwords.filter((known) => known !== password)) {
+          expect((await call(service.url, 'POST', '/login', { json: { password: earlier } })).status, `start ${index}: ${earlier}`).toBe(401);
+        }
+        before = { password, token: await signIn(service.url, password) };
+        if (!passwords.includes(password)) passwords.push(password);
+      } finally {
+        await service.close();
+      }
+    }
+    expect(passwords).toHaveLength(4);
+  }, 120_000);
 
   it('applies the migrations once: a restart applies none and keeps their record', async () => {
     const store = await storage.fresh();
@@ -114,9 +151,9 @@ describe.each(STORAGES.map((make) => [make().name, make] as const))('the feedbac
     const log = { info: (line: string) => logged.push(line), warn: (line: string) => logged.push(line) };
     await (await startServiceInProcess(store, { log, adminPassword: 'x' })).close();
     await (await startServiceInProcess(store, { log, adminPassword: 'x' })).close();
-    expect(logged.filter((line) => line.startsWith('Feedback database migrated'))).toEqual(['Feedback database migrated — versions 1, 2']);
+    expect(logged.filter((line) => line.startsWith('Feedback database migrated'))).toEqual(['Feedback database migrated — versions 1, 2, 3']);
     const rows = await allRowsAsText(store);
-    expect(rows.match(/"version":\d+/g)).toEqual(['"version":1', '"version":2']);
+    expect(rows.match(/"version":\d+/g)).toEqual(['"version":1', '"version":2', '"version":3']);
   }, 60_000);
 });
 
@@ -129,7 +166,7 @@ describe('migrations', () => {
     try {
       expect(await migrate(db, MIGRATIONS.slice(0, 1))).toEqual([1]);
       await db.query("INSERT INTO feedback_items (app, comment) VALUES ('Updater', 'kept')");
-      expect(await migrate(db)).toEqual([2]);
+      expect(await migrate(db)).toEqual([2, 3]);
       expect(await migrate(db)).toEqual([]);
       expect(await db.query('SELECT app, comment, status FROM feedback_items')).toEqual([{ app: 'Updater', comment: 'kept', status: 'new' }]);
     } finally {
@@ -141,10 +178,10 @@ describe('migrations', () => {
     const store = await storage.fresh();
     const db = await openDatabase({ embeddedDir: embeddedDatabaseDir(store.dataDir) });
     try {
-      const broken = [...MIGRATIONS, { version: 3, name: 'broken', statements: ['CREATE TABLE extra (x int)', 'SELECT no_such_function()'] }];
+      const broken = [...MIGRATIONS, { version: 99, name: 'broken', statements: ['CREATE TABLE extra (x int)', 'SELECT no_such_function()'] }];
       await expect(migrate(db, broken)).rejects.toThrow(/no_such_function/);
       expect(await db.query("SELECT 1 FROM pg_tables WHERE tablename IN ('extra', 'feedback_items')")).toEqual([]);
-      expect(await migrate(db)).toEqual([1, 2]);
+      expect(await migrate(db)).toEqual([1, 2, 3]);
     } finally {
       await db.close();
     }

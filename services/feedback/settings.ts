@@ -11,7 +11,11 @@ export interface FeedbackSettings {
   corsOrigins: string[];
   /** FEEDBACK_TOKEN_TTL_HOURS: how long a sign-in lasts (default 12). */
   tokenTtlMs: number;
-  /** FEEDBACK_LOGIN_MAX_FAILURES (default 5) wrong passwords per client address within FEEDBACK_LOGIN_WINDOW_SECONDS (default 900). */
+  /**
+   * After FEEDBACK_LOGIN_MAX_FAILURES (default 5) wrong passwords, a client address waits 1 s, then twice as long after each
+   * further one, up to FEEDBACK_LOGIN_MAX_DELAY_SECONDS (default 60); its failures are forgotten after
+   * FEEDBACK_LOGIN_WINDOW_SECONDS (default 900) without attempts. FEEDBACK_LOGIN_PER_MINUTE (default 30) caps all addresses together.
+   */
   loginLimits: LoginLimits;
   /** FEEDBACK_MAX_BODY_BYTES: the largest submission (default 1 MiB). */
   maxBodyBytes: number;
@@ -52,6 +56,9 @@ export function readFeedbackSettings(env: Record<string, string | undefined>): F
     loginLimits: {
       maxFailures: Math.floor(positiveNumber(env, 'FEEDBACK_LOGIN_MAX_FAILURES', 5)),
       windowMs: positiveNumber(env, 'FEEDBACK_LOGIN_WINDOW_SECONDS', 900) * 1000,
+      firstDelayMs: 1000,
+      maxDelayMs: positiveNumber(env, 'FEEDBACK_LOGIN_MAX_DELAY_SECONDS', 60) * 1000,
+      globalPerMinute: Math.floor(positiveNumber(env, 'FEEDBACK_LOGIN_PER_MINUTE', 30)),
     },
     maxBodyBytes: Math.floor(positiveNumber(env, 'FEEDBACK_MAX_BODY_BYTES', 1024 * 1024)),
     bind: api.hostname === 'localhost' ? '127.0.0.1' : api.hostname.replace(/^\[|\]$/g, ''),

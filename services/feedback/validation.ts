@@ -3,7 +3,7 @@ import type { FeedbackFilters, NewFeedback } from './feedbackStore';
 import { HttpError } from './http';
 import { FEEDBACK_STATUSES, type FeedbackStatus } from './migrations';
 
-/** Longest accepted text of each submitted field, in characters. */
+/** Longest accepted text of each submitted field, in characters (Unicode code points). */
 export const FIELD_LIMITS = {
   app: 100,
   appVersion: 64,
@@ -21,6 +21,17 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The length in code points: an emoji is one character, as its writer counts it. */
+export function codePointLength(value: string): number {
+  let count = 0;
+  // The string iterator steps by code point.
+  for (const _ of value) count++;
+  return count;
+}
+
+// In a `u` pattern a surrogate range matches only the halves that have no partner.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
 function text(body: Record<string, unknown>, key: keyof typeof FIELD_LIMITS, required: boolean): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) {
@@ -28,7 +39,11 @@ function text(body: Record<string, unknown>, key: keyof typeof FIELD_LIMITS, req
     return undefined;
   }
   if (typeof value !== 'string') throw new HttpError(400, `"${key}" must be text`);
-  if (value.length > FIELD_LIMITS[key]) throw new HttpError(400, `"${key}" is longer than ${FIELD_LIMITS[key]} characters`);
+  if (value.length > FIELD_LIMITS[key] && codePointLength(value) > FIELD_LIMITS[key]) {
+    throw new HttpError(400, `"${key}" is longer than ${FIELD_LIMITS[key]} characters`);
+  }
+  // Stored as UTF-8, a lone surrogate would silently become U+FFFD.
+  if (LONE_SURROGATE.test(value)) throw new HttpError(400, `"${key}" is not valid Unicode text: it holds a lone surrogate`);
   // PostgreSQL text cannot hold the NUL character.
   if (value.includes('\u0000')) throw new HttpError(400, `"${key}" must not contain NUL characters`);
   const trimmed = value.trim();
@@ -76,7 +91,7 @@ function count(query: URLSearchParams, key: string, fallback: number, min: numbe
 /** `app`, `status`, `limit` and `offset` of a list request; other keys are ignored. */
 export function parseFilters(query: URLSearchParams): FeedbackFilters {
   const app = query.get('app') || undefined;
-  if (app !== undefined && (app.length > FIELD_LIMITS.app || app.includes('\u0000'))) throw new HttpError(400, `"app" is not an app name`);
+  if (app !== undefined && (codePointLength(app) > FIELD_LIMITS.app || app.includes('\u0000') || LONE_SURROGATE.test(app))) throw new HttpError(400, `"app" is not an app name`);
   const status = query.get('status') ? parseStatus(query.get('status')) : undefined;
   return {
     app,

@@ -22,7 +22,7 @@ export async function startServiceInProcess(store: FreshStore, overrides: Partia
     databaseUrl: store.databaseUrl,
     corsOrigins: () => [APP_ORIGIN],
     tokenTtlMs: 12 * 3_600_000,
-    loginLimits: { maxFailures: 5, windowMs: 900_000 },
+    loginLimits: { maxFailures: 5, windowMs: 900_000, firstDelayMs: 1000, maxDelayMs: 60_000, globalPerMinute: 30 },
     maxBodyBytes: 1024 * 1024,
     log: { info: () => undefined, warn: () => undefined },
     announcePassword: (password) => (announced = password),
