@@ -93,6 +93,13 @@ describe('Update sources section', () => {
     expect(screen.queryAllByTestId('source-row')).toHaveLength(0);
   });
 
+  it('marks every source that points at this machine or the local network', () => {
+    const { store } = setup();
+    act(() => store.set({ customFeedUrls: ['http://127.0.0.1:8790/feed.json', 'https://feeds.example/a.json', 'http://192.168.1.20/b.xml', 'my feed'] }));
+    const marks = screen.getAllByTestId('source-row').map((row) => within(row).queryByTestId('source-reach')?.textContent ?? null);
+    expect(marks).toEqual(['on this machine', null, 'on your local network', null]);
+  });
+
   it('opens a web address and names rows by host or as typed', () => {
     const { store, native } = setup();
     act(() => store.set({ customFeedUrls: ['https://feeds.example', 'my feed'] }));

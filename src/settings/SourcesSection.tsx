@@ -4,6 +4,7 @@ import { colors, radius, spacing, typography } from '../ui/theme';
 import { textFieldStyle } from '../ui/textField';
 import { ActionButton } from '../ui/ActionButton';
 import { sourceDisplayName } from './sourceName';
+import { sourceReach } from './sourceReach';
 
 export const SOURCES_HINT =
   'Add URLs that serve XML or JSON update feeds. XML format: <update> with <name>, <package>, versionCode, versionName, apkUrl, etc.';
@@ -72,6 +73,7 @@ export function SourcesSection({ urls, newSourceUrl, tests, onChangeNewSourceUrl
         urls.map((url, index) => {
           const result = resultOf(tests, url);
           const testing = result?.status === 'testing';
+          const reach = sourceReach(url);
           return (
             <View key={`${index}:${url}`} style={styles.row} testID="source-row">
               <View style={styles.rowHead}>
@@ -89,6 +91,11 @@ export function SourcesSection({ urls, newSourceUrl, tests, onChangeNewSourceUrl
                 <ActionButton small label="Open" onPress={() => onOpen(url)} />
                 <ActionButton small label="Remove" variant="danger" onPress={() => onRemove(url)} />
               </View>
+              {reach ? (
+                <Text style={styles.reach} testID="source-reach">
+                  {reach}
+                </Text>
+              ) : null}
               {result ? (
                 <View style={styles.result}>
                   <Text style={[styles.message, { color: RESULT_COLORS[result.status] ?? colors.text }]}>{result.message}</Text>
@@ -121,6 +128,7 @@ const styles = StyleSheet.create({
   },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { ...typography.body, fontWeight: '700', color: colors.text, flex: 1, minWidth: 0 },
+  reach: { ...typography.caption, color: colors.warning },
   result: { gap: 2 },
   message: { ...typography.subtitle },
   address: { ...typography.caption, color: colors.accent2 },

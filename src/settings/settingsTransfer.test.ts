@@ -64,6 +64,12 @@ describe('the settings document', () => {
     ['a channel that is no boolean', doc({ showBeta: 'yes' }), '“showBeta” must be true or false.'],
     ['a source that is no web address', doc({ customSources: ['file:///etc/passwd'] }), '“customSources” must be a list'],
     ['too many sources', doc({ customSources: Array.from({ length: 101 }, (_, i) => `https://s${i}.example.org/`) }), '“customSources” must be a list of at most 100'],
+    ['a source with a user name and password', doc({ customSources: ['https://a.example.org/', 'https://user:pass@b.example.org/feed.json'] }), 'Source 2 holds a user name or password'],
+    ['a source with a user name only', doc({ customSources: ['https://trusted.example.org@evil.example/'] }), 'Source 1 holds a user name or password'],
+    ['a source with a right-to-left override', doc({ customSources: ['https://a.example.org/', 'https://b.example.org/\u202enosj.exe'] }), 'Source 2 holds control or text-direction characters.'],
+    ['a source with a directional isolate', doc({ customSources: ['https://a.example.org/\u2067x'] }), 'Source 1 holds control or text-direction characters.'],
+    ['a source with a line break', doc({ customSources: ['https://a.example.org/\nx'] }), 'Source 1 holds control or text-direction characters.'],
+    ['a source with a C1 control', doc({ customSources: ['https://a.example.org/\u0085x'] }), 'Source 1 holds control or text-direction characters.'],
     ['a skip with a bad code', doc({ skippedReleases: { notes: 0 } }), '“skippedReleases” must map'],
     ['ignored ids twice', doc({ ignoredApps: ['a', 'a'] }), '“ignoredApps” must be a list'],
     ['an oversized document', doc({}, { exportedAt: 'x'.repeat(MAX_DOCUMENT_CHARS) }), 'The document is larger than 256 KB.'],
@@ -71,6 +77,45 @@ describe('the settings document', () => {
     const result = checkSettingsDocument(text);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error).toContain(reason);
+  });
+
+  it('takes exactly 100 sources', () => {
+    const sources = Array.from({ length: 100 }, (_, i) => `https://s${i}.example.org/`);
+    expect(checkSettingsDocument(doc({ customSources: sources }))).toEqual({ ok: true, settings: { customSources: sources } });
+  });
+
+  it('drops repeated sources, keeping the first place of each', () => {
+    const result = checkSettingsDocument(
+      doc({ customSources: ['https://a.example.org/x.json', 'https://b.example.org/', 'https://A.example.org/x.json', 'https://b.example.org', 'https://a.example.org/x.json'] }),
+    );
+    expect(result).toEqual({ ok: true, settings: { customSources: ['https://a.example.org/x.json', 'https://b.example.org/'] } });
+  });
+
+  it('marks every source to be added that points at this machine or the local network', () => {
+    const { transfer } = setup();
+    const preview = transfer.preview(
+      doc({
+        customSources: [
+          'https://a.example.org/a.json',
+          'http://127.0.0.1:8790/feed.json',
+          'http://[::1]/feed.json',
+          'http://169.254.169.254/latest/',
+          'http://192.168.1.20/feed.xml',
+          'https://updates.example.com/feed.json',
+        ],
+      }),
+    );
+    expect(preview).toMatchObject({
+      ok: true,
+      changes: [
+        'Add source http://127.0.0.1:8790/feed.json — on this machine',
+        'Add source http://[::1]/feed.json — on this machine',
+        'Add source http://169.254.169.254/latest/ — on your local network',
+        'Add source http://192.168.1.20/feed.xml — on your local network',
+        'Add source https://updates.example.com/feed.json',
+        'Remove source https://b.example.org/b.xml',
+      ],
+    });
   });
 
   it('lists removed sources, dropped skips and un-ignored apps', () => {

@@ -4,6 +4,7 @@
 import { own } from '../catalog/feedModel';
 import { MAX_APP_ID_LENGTH, MAX_HELD_APPS, type SkippedReleases } from '../catalog/skipRules';
 import type { SettingsRoot } from './settingsState';
+import { sourceReach } from './sourceReach';
 
 export const SETTINGS_DOCUMENT_KIND = 'quillmere-updater-settings';
 export const SETTINGS_SCHEMA = 1;
@@ -50,8 +51,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const validId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_APP_ID_LENGTH && !CONTROL.test(v);
 
+// Characters that reorder or hide text, so that an address would read as another one.
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const C1_CONTROL = /[\u0080-\u009f]/;
+
 function isWebSource(v: unknown): v is string {
-  if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_SOURCE_LENGTH || CONTROL.test(v)) return false;
+  if (typeof v !== 'string' || v.trim() === '' || v.length > MAX_SOURCE_LENGTH) return false;
   try {
     const url = new URL(v);
     return url.protocol === 'http:' || url.protocol === 'https:';
@@ -60,12 +65,35 @@ function isWebSource(v: unknown): v is string {
   }
 }
 
+/** Why an imported list of sources is refused, if it is. */
+function sourcesProblem(v: unknown): string | null {
+  const list = `“customSources” must be a list of at most ${MAX_SOURCES} http or https addresses.`;
+  if (!Array.isArray(v) || v.length > MAX_SOURCES) return list;
+  for (const [index, source] of v.entries()) {
+    if (typeof source === 'string' && (CONTROL.test(source) || C1_CONTROL.test(source) || BIDI.test(source))) {
+      return `Source ${index + 1} holds control or text-direction characters.`;
+    }
+    if (!isWebSource(source)) return list;
+    const url = new URL(source);
+    if (url.username !== '' || url.password !== '') return `Source ${index + 1} holds a user name or password, which a source address may not carry.`;
+  }
+  return null;
+}
+
+/** The list without repeats (the same address written alike), first places kept. */
+function withoutRepeats(sources: readonly string[]): string[] {
+  const seen = new Set<string>();
+  return sources.filter((source) => {
+    const key = new URL(source).href;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** Each setting's check; a text when the value is not acceptable. */
 const CHECKS: Record<SettingKey, (v: unknown) => string | null> = {
-  customSources: (v) =>
-    Array.isArray(v) && v.length <= MAX_SOURCES && v.every(isWebSource)
-      ? null
-      : `“customSources” must be a list of at most ${MAX_SOURCES} http or https addresses.`,
+  customSources: sourcesProblem,
   showBeta: (v) => (typeof v === 'boolean' ? null : '“showBeta” must be true or false.'),
   autoUpdate: (v) => (typeof v === 'boolean' ? null : '“autoUpdate” must be true or false.'),
   logTab: (v) => (typeof v === 'boolean' ? null : '“logTab” must be true or false.'),
@@ -106,7 +134,8 @@ export function checkSettingsDocument(text: string): ImportCheck {
     const value = doc.settings[key];
     const problem = CHECKS[key](value);
     if (problem) return { ok: false, error: problem };
-    (settings as Record<string, unknown>)[key] = key === 'skippedReleases' ? Object.assign(Object.create(null), value) : value;
+    (settings as Record<string, unknown>)[key] =
+      key === 'skippedReleases' ? Object.assign(Object.create(null), value) : key === 'customSources' ? withoutRepeats(value as string[]) : value;
   }
   return { ok: true, settings };
 }
@@ -123,7 +152,11 @@ const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.
 export function settingsChanges(current: TransferredSettings, incoming: Partial<TransferredSettings>): string[] {
   const next = mergedSettings(current, incoming);
   const lines: string[] = [];
-  for (const url of next.customSources) if (!current.customSources.includes(url)) lines.push(`Add source ${url}`);
+  for (const url of next.customSources) {
+    if (current.customSources.includes(url)) continue;
+    const reach = sourceReach(url);
+    lines.push(reach ? `Add source ${url} — ${reach}` : `Add source ${url}`);
+  }
   for (const url of current.customSources) if (!next.customSources.includes(url)) lines.push(`Remove source ${url}`);
   if (lines.length === 0 && !sameList(current.customSources, next.customSources)) lines.push('Reorder the sources');
   if (current.showBeta !== next.showBeta) lines.push(`Channel: ${current.showBeta ? 'Dev' : 'Stable'} → ${next.showBeta ? 'Dev' : 'Stable'}`);
