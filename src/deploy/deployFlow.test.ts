@@ -151,6 +151,20 @@ describe('the deploy', () => {
     expect(lines).toContainEqual(['info', 'Retrying install on port 5555']);
   });
 
+  // The code decides, never the text: these messages do not name their code.
+  it.each([
+    ['APK_MISMATCH', 'The APK is com.other.app 7, not com.q.notes 210'],
+    ['INVALID_APK', 'The file is not an APK: no AndroidManifest.xml'],
+  ])('does not retry an APK refusal (%s) from another port on 5555', async (code, message) => {
+    t.store.set({ ...ready, deployPort: 37123 });
+    t.native.getCachedFilePath.mockResolvedValue('/cache/a.apk');
+    t.installer.install.mockRejectedValueOnce(Object.assign(new Error(message), { code })).mockResolvedValueOnce('Success');
+    await t.deploy.runDeploy();
+    expect(t.installer.install.mock.calls.map((c) => c[2])).toEqual([37123]);
+    expect(t.store.get()).toMatchObject({ deployStatus: `Failed: ${message}`, deploying: false });
+    expect(t.lines).not.toContainEqual(['info', 'Retrying install on port 5555']);
+  });
+
   it.each([
     ['on 5555, with no retry', 5555, 1, 'closed'],
     ['on another port and on the retry', 37123, 2, 'refused'],

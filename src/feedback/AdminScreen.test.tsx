@@ -16,7 +16,7 @@ const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const DAY = 86_400_000;
 
 /** A small feedback service: the summary, the filtered list, status changes and deletes. */
-function serviceWith(initial: FeedbackItem[], opts: { apps?: string[]; failSummary?: number } = {}): { items: FeedbackItem[]; responder: Responder } {
+function serviceWith(initial: FeedbackItem[], opts: { apps?: string[]; failSummary?: number; failChanges?: number } = {}): { items: FeedbackItem[]; responder: Responder } {
   const items = [...initial];
   const send = (res: Parameters<Responder>[1], status: number, value: unknown) => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -41,6 +41,7 @@ function serviceWith(initial: FeedbackItem[], opts: { apps?: string[]; failSumma
     const id = path.match(/^\/admin\/feedback\/(.+)$/)?.[1];
     const at = items.findIndex((i) => String(i.id) === id);
     if (at < 0) return send(res, 404, {});
+    if (opts.failChanges) return send(res, opts.failChanges, {});
     if (req.method === 'PATCH') items[at] = { ...items[at]!, status: (JSON.parse(req.body) as { status: string }).status };
     if (req.method === 'DELETE') items.splice(at, 1);
     return send(res, 200, { ok: true });
@@ -175,6 +176,24 @@ describe('AdminScreen signed in', () => {
     await screen.findByText('Feedback API error (HTTP 500)');
     expect(screen.getByText('No feedback.')).toBeTruthy();
     expect(onLogout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['status change', 'resolved', 'PATCH'],
+    ['delete', 'delete', 'DELETE'],
+  ])('keeps the error of a failed %s: no refresh follows to clear it', async (_case, button, method) => {
+    const service = serviceWith(ITEMS, { failChanges: 409 });
+    server.respond(service.responder);
+    renderScreen();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(within(cards()[0]!).getByText(button));
+    await screen.findByText('Feedback API error (HTTP 409)');
+    // A refresh started with the failure would reach the server before a request sent after it has its answer.
+    await fetch(`${server.base}/settled`);
+    const afterChange = server.requests.slice(server.requests.findIndex((r) => r.method === method) + 1).map((r) => r.url);
+    expect(afterChange).toEqual(['/settled']);
+    expect(screen.getByText('Feedback API error (HTTP 409)')).toBeTruthy();
+    expect(cards()).toHaveLength(2);
   });
 
   it('shows only the Total card and no app row for a summary without byStatus or with one app', async () => {

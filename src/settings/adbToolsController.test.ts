@@ -111,6 +111,28 @@ describe('the local ADB test', () => {
     expect(lines.at(-1)).toEqual(['error', 'ADB test threw: socket hang up']);
   });
 
+  it.each([
+    ['succeeds', (test: Setup['tests'][number]) => test.answer({ ok: true, host: '127.0.0.1', port: 5555 })],
+    ['fails', (test: Setup['tests'][number]) => test.answer({ ok: false, host: '', port: 5555, message: 'refused' })],
+    ['throws', (test: Setup['tests'][number]) => test.fail(nativeError('socket hang up'))],
+  ])('an older test that %s late leaves the newer test\'s target and result', async (_case, end) => {
+    const { store, adb, tests } = t;
+    const older = adb.testAdb(5555);
+    const newer = adb.testAdb(37123);
+    tests[1]!.answer({ ok: true, host: '10.0.2.15', port: 37123 });
+    await newer;
+    end(tests[0]!);
+    await older;
+    expect(store.get()).toMatchObject({
+      deployHost: '10.0.2.15',
+      deployPort: 37123,
+      autoAdbPort: 37123,
+      adbTesting: false,
+      adbConnected: true,
+      adbTestResult: { ok: true, host: '10.0.2.15', port: 37123 },
+    });
+  });
+
   it('"Cancel test" asks the native side to stop', () => {
     t.adb.cancelAdbTest();
     expect(t.native.cancelTestAdb).toHaveBeenCalledTimes(1);
