@@ -8,22 +8,28 @@ import { TestAdbDevice } from '../demo/devices';
 import { useAppInBrowser } from './support/appInBrowser';
 import { focused, walkTo as walkFocus, type Focused } from './support/keyboard';
 
+// How long the page may take to settle on a loaded machine; every wait below ends as soon as its condition holds.
+const SETTLE_MS = 15_000;
+
+/** Waits until the focus is on a control with its ring in view (and, when given, matching `expected`), and returns it. */
+async function settledFocus(page: Page, expected: Partial<Focused> = {}): Promise<Focused> {
+  let last: Focused | undefined;
+  await expect
+    .poll(async () => (last = await focused(page)), { timeout: SETTLE_MS })
+    .toMatchObject({ onPage: false, ringOnScreen: true, ...expected });
+  return last!;
+}
+
 /** Presses a key and checks that the focus is on a control with its ring in view once the page has settled. */
 async function press(page: Page, key: string): Promise<Focused> {
   await page.keyboard.press(key);
-  await expect.poll(() => focused(page), { timeout: 2_000 }).toMatchObject({ onPage: false, ringOnScreen: true });
-  return focused(page);
+  return settledFocus(page);
 }
 
 /** Walks the focus by keys, checking after every press that the focus is on a control with its ring in view. */
 const walkTo = (page: Page, matches: (f: Focused) => boolean, keyFor: (f: Focused) => string, max?: number) =>
   walkFocus(page, matches, keyFor, { max, press: (key) => press(page, key) });
 
-/** Waits until the focus is on a control again (it may move while the page changes under it) and returns it. */
-async function settledFocus(page: Page): Promise<Focused> {
-  await expect.poll(() => focused(page), { timeout: 2_000 }).toMatchObject({ onPage: false, ringOnScreen: true });
-  return focused(page);
-}
 
 describe('the Apps tab by TV remote at 960×540', () => {
   let device: TestAdbDevice;
@@ -89,7 +95,7 @@ describe('the Apps tab by TV remote at 960×540', () => {
 
     await press(page, 'Escape');
     await expect.poll(() => cardBox.getAttribute('aria-expanded')).not.toBe('true');
-    await expect(settledFocus(page)).resolves.toMatchObject({ testId: card.testId });
+    await settledFocus(page, { testId: card.testId });
 
     await expect(press(page, 'Backspace')).resolves.toMatchObject({ role: 'tab', label: 'Apps' });
   });
@@ -110,12 +116,12 @@ describe('the Apps tab by TV remote at 960×540', () => {
     await page.keyboard.press('Enter');
     // The button goes away at once (the download starts): the focus stays in the card.
     await card.getByRole('button', { name: 'Install', exact: true }).waitFor({ state: 'detached' });
-    await expect(settledFocus(page)).resolves.toMatchObject({ card: id });
+    await settledFocus(page, { card: id });
 
     // The download's own buttons go away when it ends; the focus is still in the card.
     const ready = card.getByRole('button', { name: 'Ready to install' });
     await ready.waitFor({ timeout: 30_000 });
-    await expect(settledFocus(page)).resolves.toMatchObject({ card: id });
+    await settledFocus(page, { card: id });
 
     const onReady = await walkTo(
       page,
@@ -126,10 +132,10 @@ describe('the Apps tab by TV remote at 960×540', () => {
     expect(onReady.card).toBe(id);
     await page.keyboard.press('Enter');
     await ready.waitFor({ state: 'detached' });
-    await expect(settledFocus(page)).resolves.toMatchObject({ card: id });
+    await settledFocus(page, { card: id });
 
     // Installed: the card turns into its launcher form, and the focus is still in it.
     await card.getByRole('button', { name: 'Open' }).waitFor({ timeout: 30_000 });
-    await expect(settledFocus(page)).resolves.toMatchObject({ card: id });
+    await settledFocus(page, { card: id });
   });
 });

@@ -97,7 +97,9 @@ describe('search, skip, export and import, by keyboard', () => {
     await page.getByTestId('transfer-section').waitFor();
     await press(page, (f) => f.label === 'Copy to clipboard', () => 'Tab');
     await page.getByText('Settings copied to the clipboard.').waitFor();
-    const exported = await page.evaluate(() => navigator.clipboard.readText());
+    // The message shows as the copy starts; the browser's clipboard takes the text a little later.
+    let exported = '';
+    await expect.poll(async () => (exported = await page.evaluate(() => navigator.clipboard.readText()))).toContain('quillmere-updater-settings');
     expect(JSON.parse(exported)).toMatchObject({ kind: 'quillmere-updater-settings', schema: 1, settings: { logTab: false, skippedReleases: { updater: 140 } } });
 
     // A change: the Log tab switched on.
@@ -111,19 +113,20 @@ describe('search, skip, export and import, by keyboard', () => {
     await walkTo(page, (f) => f.label === 'Settings document', () => 'Tab');
     await page.keyboard.insertText(exported);
     await press(page, (f) => f.label === 'Check pasted text', () => 'Tab');
-    await expect(page.getByTestId('import-preview').textContent()).resolves.toContain('Log tab: On → Off');
+    await expect.poll(() => page.getByTestId('import-preview').textContent()).toContain('Log tab: On → Off');
     await press(page, (f) => f.label === 'Apply', () => 'Tab');
     await page.getByText('Imported — 1 change applied.').waitFor();
-    await expect(page.getByRole('tab', { name: 'Log', exact: true }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('tab', { name: 'Log', exact: true }).count()).toBe(0);
 
-    // A broken document: nothing changes, and the reason is given.
+    // A broken document: nothing changes, and the reason is given. "Apply" went away with the preview: the walk starts once the focus has found a control again.
+    await expect.poll(() => focused(page)).toMatchObject({ onPage: false });
     await walkTo(page, (f) => f.label === 'Settings document', () => 'Shift+Tab');
     await page.keyboard.press('Control+A');
     await page.keyboard.insertText(exported.replace('"schema": 1', '"schema": 7').replace('"logTab": false', '"logTab": true'));
     await press(page, (f) => f.label === 'Check pasted text', () => 'Tab');
-    await expect(page.getByTestId('transfer-message').textContent()).resolves.toBe(
-      'Not imported — Schema version 7 is not supported (this app reads version 1). Nothing was changed.',
-    );
+    await expect
+      .poll(() => page.getByTestId('transfer-message').textContent())
+      .toBe('Not imported — Schema version 7 is not supported (this app reads version 1). Nothing was changed.');
     await expect(page.getByTestId('import-preview').count()).resolves.toBe(0);
     await expect(page.getByRole('tab', { name: 'Log', exact: true }).count()).resolves.toBe(0);
   });

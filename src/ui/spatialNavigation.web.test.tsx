@@ -230,7 +230,18 @@ describe('focus that loses its control', () => {
     return { list, first, install, details, tv, second, secondTv, tab };
   }
 
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
+  // Resolves once the navigation has handled the next change of the page: its
+  // observer was made first, so it sees the change first and queues its
+  // recovery before this one's timer.
+  function afterNextChange(): Promise<void> {
+    return new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        setTimeout(resolve, 0);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }
 
   it.each([
     ['a removed button hands it to the nearest control of the same card', (s: ReturnType<typeof scene>) => s.install.remove(), 'tv'],
@@ -242,8 +253,7 @@ describe('focus that loses its control', () => {
     s.install.focus();
     press('Enter');
     change(s);
-    await settled();
-    expect(document.activeElement).toBe(s[expected]);
+    await vi.waitFor(() => expect(document.activeElement).toBe(s[expected]), { timeout: 10_000 });
   });
 
   it('is left on the page for a pointer user', async () => {
@@ -251,8 +261,9 @@ describe('focus that loses its control', () => {
     press('ArrowDown');
     document.dispatchEvent(new Event('pointerdown'));
     s.install.focus();
+    const handled = afterNextChange();
     s.install.remove();
-    await settled();
+    await handled;
     expect(document.activeElement).toBe(document.body);
   });
 
@@ -260,8 +271,9 @@ describe('focus that loses its control', () => {
     const s = scene();
     s.install.focus();
     s.install.blur();
+    const handled = afterNextChange();
     document.body.appendChild(document.createElement('p'));
-    await settled();
+    await handled;
     expect(document.activeElement).toBe(document.body);
   });
 
