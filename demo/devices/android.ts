@@ -45,11 +45,14 @@ export interface AndroidOptions {
   labelListing?: boolean;
   /** Whether `cmd package resolve-activity` exists (Android 7+). */
   resolveActivity?: boolean;
+  /** The device's own folder on the host for its files; a temporary one without it. */
+  filesDir?: string;
 }
 
 export interface ShellIo {
   stdin: InputSource;
-  stdout(data: Buffer | string): void;
+  /** Resolves, where the output goes to a client, once the client has room for more. */
+  stdout(data: Buffer | string): void | Promise<void>;
   stderr(data: Buffer | string): void;
 }
 
@@ -84,11 +87,9 @@ function defaultPackages(): PackageSeed[] {
   ];
 }
 
-/** Random access over a file kept as the chunks it arrived in. */
-
 export class ScriptedAndroid {
   readonly props: Record<string, string>;
-  readonly fs = new DeviceFs();
+  readonly fs: DeviceFs;
   readonly packages = new Map<string, InstalledPackage>();
   /** Every command line the device's shell was given, as received. */
   readonly shellLog: string[] = [];
@@ -115,6 +116,7 @@ export class ScriptedAndroid {
 
   constructor(options: AndroidOptions = {}) {
     this.props = { ...DEFAULT_PROPS, ...options.props };
+    this.fs = new DeviceFs(options.filesDir);
     this.labelListing = options.labelListing ?? true;
     this.resolveActivity = options.resolveActivity ?? true;
     this.sdCard = options.sdCard ?? null;
@@ -169,7 +171,8 @@ export class ScriptedAndroid {
     return this.dataUsedBytes + apks + this.fs.usedUnder('/data') + this.fs.usedUnder('/sdcard') + this.fs.usedUnder('/storage/emulated');
   }
 
-  dataFree(): number { return Math.max(0, this.dataTotalBytes - this.dataUsed()); }
+  // What the host's disk really has free bounds what the device may claim.
+  dataFree(): number { return Math.max(0, Math.min(this.dataTotalBytes - this.dataUsed(), this.fs.freeOnDisk())); }
 
   sdUsed(): number {
     if (!this.sdCard) return 0;
@@ -178,25 +181,35 @@ export class ScriptedAndroid {
     return this.sdCard.usedBytes + apks + this.fs.usedUnder(`/storage/${this.sdCard.id}`);
   }
 
+  sdFree(): number {
+    return this.sdCard ? Math.max(0, Math.min(this.sdCard.totalBytes - this.sdUsed(), this.fs.freeOnDisk())) : 0;
+  }
+
   /** Free bytes for a new file at `path`. */
   freeFor(path: string): number {
     const p = normalizePath(path);
-    if (this.sdCard && p.startsWith(`/storage/${this.sdCard.id}`)) return Math.max(0, this.sdCard.totalBytes - this.sdUsed());
+    if (this.sdCard && p.startsWith(`/storage/${this.sdCard.id}`)) return this.sdFree();
     return this.dataFree();
   }
 
-  mounts(): { fs: string; mount: string; total: number; used: number }[] {
+  mounts(): { fs: string; mount: string; total: number; used: number; free: number }[] {
+    const fixed = (fs: string, mount: string, total: number, used: number) => ({ fs, mount, total, used, free: total - used });
     const list = [
-      { fs: '/dev/block/dm-0', mount: '/', total: 3 * GiB, used: Math.round(2.6 * GiB) },
-      { fs: 'tmpfs', mount: '/dev', total: 1.8 * GiB, used: 1024 * 1024 },
-      { fs: '/dev/block/dm-8', mount: '/data', total: this.dataTotalBytes, used: this.dataUsed() },
-      { fs: '/dev/fuse', mount: '/storage/emulated', total: this.dataTotalBytes, used: this.dataUsed() },
+      fixed('/dev/block/dm-0', '/', 3 * GiB, Math.round(2.6 * GiB)),
+      fixed('tmpfs', '/dev', 1.8 * GiB, 1024 * 1024),
+      { fs: '/dev/block/dm-8', mount: '/data', total: this.dataTotalBytes, used: this.dataUsed(), free: this.dataFree() },
+      { fs: '/dev/fuse', mount: '/storage/emulated', total: this.dataTotalBytes, used: this.dataUsed(), free: this.dataFree() },
     ];
     if (this.sdCard) {
-      list.push({ fs: `/dev/block/vold/public:179,65`, mount: `/mnt/media_rw/${this.sdCard.id}`, total: this.sdCard.totalBytes, used: this.sdUsed() });
-      list.push({ fs: '/dev/fuse', mount: `/storage/${this.sdCard.id}`, total: this.sdCard.totalBytes, used: this.sdUsed() });
+      list.push({ fs: `/dev/block/vold/public:179,65`, mount: `/mnt/media_rw/${this.sdCard.id}`, total: this.sdCard.totalBytes, used: this.sdUsed(), free: this.sdFree() });
+      list.push({ fs: '/dev/fuse', mount: `/storage/${this.sdCard.id}`, total: this.sdCard.totalBytes, used: this.sdUsed(), free: this.sdFree() });
     }
     return list;
+  }
+
+  /** The device is gone for good: a temporary folder of its files goes too. */
+  dispose(): void {
+    this.fs.dispose();
   }
 
   // --- the shell ----------------------------------------------------------------

@@ -49,6 +49,12 @@ export interface TestAdbDeviceOptions {
   rebootDownMs?: number;
   features?: string[];
   android?: AndroidOptions;
+  /**
+   * Connections that have not signed in yet: at most this many at once (the oldest goes
+   * when another comes; default 16), each for at most `authTimeoutMs` (default 60 s).
+   */
+  maxUnauthenticated?: number;
+  authTimeoutMs?: number;
 }
 
 interface Stream {
@@ -65,10 +71,19 @@ interface Stream {
   tail: Promise<void>;
   /** Data from the client, handled in order. */
   inbound: Promise<void>;
+  /** Bytes from the client not acknowledged yet, and how many messages hold them. */
+  unacked: number;
+  unackedWrites: number;
 }
 
 // With delayed ack, how many bytes a client may send on a stream before the device's next OKAY.
-const RECEIVE_WINDOW = 8 * 1024 * 1024;
+const RECEIVE_WINDOW = 2 * 1024 * 1024;
+// Streams one connection may hold open at once.
+const MAX_STREAMS = 64;
+// Bytes queued on the socket beyond which a stream waits for the socket to drain.
+const SOCKET_HIGH_WATER = 1024 * 1024;
+const DEFAULT_MAX_UNAUTHENTICATED = 16;
+const DEFAULT_AUTH_TIMEOUT_MS = 60_000;
 
 class Connection {
   private readonly reader: MessageReader;
@@ -82,8 +97,10 @@ class Connection {
   private dead = false;
   /** Whether both sides offered delayed_ack: OKAYs then carry byte counts and many WRTEs may be in flight. */
   private delayedAck = false;
+  private authTimer: NodeJS.Timeout | null = null;
+  private drainWaiters: (() => void)[] = [];
 
-  constructor(readonly socket: Socket, private readonly device: TestAdbDevice) {
+  constructor(readonly socket: Socket, private readonly device: TestAdbDevice, private readonly authTimeoutMs: number) {
     this.reader = new MessageReader(() => DEVICE_MAX_DATA, () => this.version < A_VERSION_SKIP_CHECKSUM);
     socket.setNoDelay(true);
     socket.on('data', (chunk: Buffer) => {
@@ -98,6 +115,15 @@ class Connection {
     });
     socket.on('error', () => this.destroy());
     socket.on('close', () => this.destroy());
+    socket.on('drain', () => this.wakeDrainWaiters());
+    this.startAuthTimer();
+  }
+
+  /** A client that has not signed in by then is let go, prompt or not, so that idle sockets cannot pile up. */
+  private startAuthTimer(): void {
+    this.clearAuthTimer();
+    this.authTimer = setTimeout(() => this.destroy(), this.authTimeoutMs);
+    this.authTimer.unref();
   }
 
   get isOnline(): boolean { return this.online; }
@@ -105,6 +131,8 @@ class Connection {
   destroy(): void {
     if (this.dead) return;
     this.dead = true;
+    this.clearAuthTimer();
+    this.wakeDrainWaiters();
     for (const s of this.streams.values()) this.finishStream(s);
     this.streams.clear();
     this.socket.destroy();
@@ -138,6 +166,7 @@ class Connection {
     for (const s of this.streams.values()) this.finishStream(s);
     this.streams.clear();
     this.online = false;
+    this.startAuthTimer();
     this.version = Math.min(DEVICE_VERSION, m.arg0);
     this.maxData = Math.min(DEVICE_MAX_DATA, m.arg1 || DEVICE_MAX_DATA);
     const clientFeatures = /features=([^;\0]*)/.exec(m.data.toString('latin1'))?.[1]?.split(',') ?? [];
@@ -186,7 +215,24 @@ class Connection {
     this.goOnline();
   }
 
+  private clearAuthTimer(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
+  private wakeDrainWaiters(): void {
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /** Resolves once the socket has taken in what was written to it (or the connection is gone). */
+  private async socketDrained(): Promise<void> {
+    while (!this.dead && this.socket.writableLength > SOCKET_HIGH_WATER) await new Promise<void>((r) => this.drainWaiters.push(r));
+  }
+
   private goOnline(): void {
+    this.clearAuthTimer();
     this.online = true;
     this.token = null;
     this.send(A_CNXN, this.version, this.maxData, Buffer.from(this.device.banner(), 'utf8'));
@@ -202,8 +248,12 @@ class Connection {
       this.destroy();
       return;
     }
+    if (this.streams.size >= MAX_STREAMS) {
+      this.send(A_CLSE, 0, remoteId);
+      return;
+    }
     const stream: Stream = {
-      localId, remoteId, service, closed: false,
+      localId, remoteId, service, closed: false, unacked: 0, unackedWrites: 0,
       sendWindow: this.delayedAck ? m.arg1 : 1,
       ackWaiter: null,
       tail: Promise.resolve(),
@@ -234,6 +284,7 @@ class Connection {
         const chunk = data.subarray(at, at + this.maxData);
         const need = this.delayedAck ? chunk.length : 1;
         while (stream.sendWindow < need && !stream.closed) await new Promise<void>((r) => { stream.ackWaiter = r; });
+        await this.socketDrained();
         if (stream.closed) return;
         stream.sendWindow -= need;
         this.send(A_WRTE, stream.localId, stream.remoteId, chunk);
@@ -257,6 +308,14 @@ class Connection {
     const stream = this.streams.get(m.arg1);
     if (!stream || stream.closed) return;
     const length = m.data.length;
+    // A client may send only what the device has made room for: one message until its OKAY, or
+    // with delayed ack the window. One that sends on regardless would fill memory; adbd drops it.
+    stream.unacked += length;
+    stream.unackedWrites++;
+    if (this.delayedAck ? stream.unacked > RECEIVE_WINDOW : stream.unackedWrites > 1) {
+      this.destroy();
+      return;
+    }
     stream.inbound = stream.inbound.then(async () => {
       if (stream.closed) return;
       try {
@@ -265,6 +324,8 @@ class Connection {
         await this.streamClose(stream);
         return;
       }
+      stream.unacked -= length;
+      stream.unackedWrites--;
       if (!stream.closed) this.send(A_OKAY, stream.localId, stream.remoteId, this.delayedAck ? u32(length) : undefined);
     });
   }
@@ -312,7 +373,7 @@ interface ServiceHandler {
   onClose(): void;
 }
 
-const STDIN_LIMIT = 4 * 1024 * 1024;
+const STDIN_LIMIT = 1024 * 1024;
 
 function quoteArg(arg: string): string {
   return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`;
@@ -336,6 +397,8 @@ export class TestAdbDevice extends EventEmitter {
   private readonly authDelayMs: number | null;
   private readonly onKeyTrusted: ((line: string) => void) | null;
   private readonly rebootDownMs: number;
+  private readonly maxUnauthenticated: number;
+  private readonly authTimeoutMs: number;
   /** Keys on the prompt with their pending "Allow", by key id. */
   private readonly promptTimers = new Map<string, NodeJS.Timeout>();
   private downUntil = 0;
@@ -352,6 +415,8 @@ export class TestAdbDevice extends EventEmitter {
     this.authDelayMs = options.authDelayMs ?? null;
     this.onKeyTrusted = options.onKeyTrusted ?? null;
     this.rebootDownMs = options.rebootDownMs ?? 0;
+    this.maxUnauthenticated = options.maxUnauthenticated ?? DEFAULT_MAX_UNAUTHENTICATED;
+    this.authTimeoutMs = options.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS;
     this.android = new ScriptedAndroid(options.android);
     this.android.onReboot = () => {
       this.downUntil = Date.now() + this.rebootDownMs;
@@ -438,6 +503,7 @@ export class TestAdbDevice extends EventEmitter {
     const server = this.server;
     this.server = null;
     if (server) await new Promise<void>((r) => server.close(() => r()));
+    this.android.dispose();
   }
 
   private async listen(port: number | undefined): Promise<void> {
@@ -445,7 +511,10 @@ export class TestAdbDevice extends EventEmitter {
       const server = createServer((socket) => {
         // Still starting up after a reboot: nothing answers yet.
         if (Date.now() < this.downUntil) return void socket.destroy();
-        this.connections.add(new Connection(socket, this));
+        const waiting = [...this.connections].filter((c) => !c.isOnline);
+        // Sets iterate in insertion order: the first ones have waited longest.
+        for (const c of waiting.slice(0, Math.max(0, waiting.length - this.maxUnauthenticated + 1))) c.destroy();
+        this.connections.add(new Connection(socket, this, this.authTimeoutMs));
       });
       server.once('error', reject);
       server.listen(p, this.host, () => {
@@ -475,7 +544,7 @@ export class TestAdbDevice extends EventEmitter {
   openService(service: string, io: ServiceIo): ServiceHandler | null {
     if (service === 'sync:') {
       const session = new SyncSession(this.android, io);
-      return { start() {}, onData: (d) => session.onData(d), onClose() {} };
+      return { start() {}, onData: (d) => session.onData(d), onClose: () => void session.close() };
     }
     if (service.startsWith('reboot:')) {
       return { start: () => { void io.close().then(() => this.android.reboot()); }, onData() {}, onClose() {} };
@@ -510,7 +579,8 @@ export class TestAdbDevice extends EventEmitter {
       if (closed) return;
       const b = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
       if (b.length === 0) return;
-      void io.write(mode.v2 ? frame(id, b) : b);
+      // A command that waits on this goes no faster than the client takes its output.
+      return io.write(mode.v2 ? frame(id, b) : b);
     };
     const finish = async (status: number) => {
       if (closed) return;

@@ -1,6 +1,7 @@
 // A demo Android device for the start command: the ADB daemon and scripted
 // device with a name of its own, its state kept in a data folder, and a user
 // who accepts a new key on the "Allow debugging?" prompt after a moment.
+import { join } from 'node:path';
 import type { PackageSeed, SdCardOptions } from './android';
 import { TestAdbDevice } from './daemon';
 import { DeviceStore } from './deviceStore';
@@ -26,7 +27,7 @@ export interface DemoDeviceOptions {
    * hosts running side by side (tests) do not find each other's demo devices.
    */
   port: number;
-  /** The device's own folder for its packages and accepted keys. */
+  /** The device's own folder for its packages, accepted keys and files (files/). */
   dataDir: string;
   /** ro.product.model, also the model in the connection banner. */
   model: string;
@@ -83,6 +84,7 @@ export async function startDemoDevice(options: DemoDeviceOptions): Promise<Runni
       dataTotalBytes: storage.dataTotalBytes,
       dataUsedBytes: storage.dataUsedBytes,
       sdCard: storage.sdCard ?? null,
+      filesDir: join(options.dataDir, 'files'),
     },
   });
   const { android } = device;

@@ -36,7 +36,7 @@ export function df(device: ScriptedAndroid, args: string[], io: ShellIo): number
     io.stdout(`Filesystem       ${human ? ' Size' : '1K-blocks'}    Used Available Use% Mounted on\n`);
     for (const m of selected) {
       const pct = m.total ? Math.ceil((m.used / m.total) * 100) : 0;
-      io.stdout(`${m.fs.padEnd(16)} ${fmt(m.total).padStart(9)} ${fmt(m.used).padStart(7)} ${fmt(m.total - m.used).padStart(9)} ${String(pct).padStart(3)}% ${m.mount}\n`);
+      io.stdout(`${m.fs.padEnd(16)} ${fmt(m.total).padStart(9)} ${fmt(m.used).padStart(7)} ${fmt(m.free).padStart(9)} ${String(pct).padStart(3)}% ${m.mount}\n`);
     }
   }
   return status;
@@ -77,7 +77,8 @@ export async function cat(device: ScriptedAndroid, args: string[], io: ShellIo):
   }
   let status = 0;
   for (const p of args) {
-    try { io.stdout(device.fs.readFile(p)); } catch (e) { io.stderr(`cat: ${(e as Error).message}\n`); status = 1; }
+    // Piece by piece, each given to the client before the next is read.
+    try { for await (const chunk of device.fs.readChunks(p)) await io.stdout(chunk); } catch (e) { io.stderr(`cat: ${(e as Error).message}\n`); status = 1; }
   }
   return status;
 }
@@ -147,7 +148,7 @@ export async function sha256sum(device: ScriptedAndroid, args: string[], io: She
       continue;
     }
     const hash = createHash('sha256');
-    for (const chunk of node.chunks) hash.update(chunk);
+    for await (const chunk of device.fs.readChunks(p)) hash.update(chunk);
     io.stdout(`${hash.digest('hex')}  ${p}\n`);
   }
   return status;

@@ -1,28 +1,8 @@
 // The package manager and the activity manager behind `pm` / `cmd package`,
 // `dumpsys` and `am` / `monkey`: listings, installs (known by the APK's own
 // manifest), uninstalls, activity resolution and launches.
-import { readApkManifest, type ApkManifest, type ByteSource } from '../../src/apk';
+import { readApkManifest, type ApkManifest } from '../../src/apk';
 import type { InstalledPackage, ScriptedAndroid, ShellIo } from './android';
-
-function chunkSource(chunks: Buffer[]): ByteSource {
-  const size = chunks.reduce((n, c) => n + c.length, 0);
-  return {
-    size,
-    async read(offset, length) {
-      const parts: Buffer[] = [];
-      let start = 0;
-      const end = Math.min(size, offset + length);
-      for (const c of chunks) {
-        const from = Math.max(offset, start);
-        const to = Math.min(end, start + c.length);
-        if (from < to) parts.push(c.subarray(from - start, to - start));
-        start += c.length;
-        if (start >= end) break;
-      }
-      return parts.length === 1 ? parts[0] : Buffer.concat(parts);
-    },
-  };
-}
 
 export async function packageCommand(device: ScriptedAndroid, args: string[], io: ShellIo): Promise<number> {
   const [sub, ...rest] = args;
@@ -114,33 +94,41 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
     device.installs.push({ args, output });
     return status;
   };
-  let chunks: Buffer[];
   let size: number;
+  // The package manager knows an APK by its manifest, as a real device does.
+  let identity: ApkManifest | null;
   if (streamSize !== null) {
     if (!Number.isSafeInteger(streamSize) || streamSize < 0) return finish('Error: APK content must be streamed', 1);
-    chunks = await io.stdin.readUpTo(streamSize);
-    size = chunks.reduce((n, c) => n + c.length, 0);
-    if (size !== streamSize) return finish('Failure [INSTALL_FAILED_INVALID_APK: Incomplete APK stream]', 1);
+    // The stream waits on disk, never in memory, while its manifest is read.
+    const spool = await device.fs.incoming();
+    try {
+      for (let left = streamSize; left > 0; ) {
+        const chunk = await io.stdin.read();
+        if (!chunk) break;
+        const part = chunk.length > left ? chunk.subarray(0, left) : chunk;
+        await spool.write(part);
+        left -= part.length;
+      }
+      size = spool.size;
+      if (size !== streamSize) return finish('Failure [INSTALL_FAILED_INVALID_APK: Incomplete APK stream]', 1);
+      identity = await readApkManifest(spool.source()).catch(() => null);
+    } finally {
+      await spool.discard();
+    }
   } else {
     if (!path) return finish('Error: no package specified', 1);
     const node = device.fs.get(path);
     if (!node || node.type !== 'file') return finish(`Error: Can't open file: ${path}`, 1);
     size = node.size;
-    chunks = node.chunks;
+    identity = await device.fs.withSource(path, (source) => readApkManifest(source)).catch(() => null);
   }
-  // The package manager knows an APK by its manifest, as a real device does.
-  let identity: ApkManifest;
-  try {
-    identity = await readApkManifest(chunkSource(chunks));
-  } catch {
-    return finish('Failure [INSTALL_FAILED_INVALID_APK]', 1);
-  }
+  if (!identity) return finish('Failure [INSTALL_FAILED_INVALID_APK]', 1);
   if (external && !device.sdCard) return finish('Failure [INSTALL_FAILED_MEDIA_UNAVAILABLE]', 1);
   // Replacing is the default since Android 7; -r is accepted for older clients.
   const existing = device.packages.get(identity.package);
   if (existing && identity.versionCode < existing.versionCode && !downgrade) return finish('Failure [INSTALL_FAILED_VERSION_DOWNGRADE]', 1);
   const location = external ? 'external' : 'internal';
-  const free = location === 'external' ? device.sdCard!.totalBytes - device.sdUsed() : device.dataFree();
+  const free = location === 'external' ? device.sdFree() : device.dataFree();
   if (size > free + (existing?.location === location ? existing.size : 0)) return finish('Failure [INSTALL_FAILED_INSUFFICIENT_STORAGE]', 1);
   const now = Date.now();
   device.packages.set(identity.package, {

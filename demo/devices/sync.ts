@@ -2,7 +2,7 @@
 // as adbd's file_sync_service speaks it, with the v2 send and receive
 // (SND2/RCV2, uncompressed, and the dry-run send).
 import type { ScriptedAndroid } from './android';
-import type { DeviceNode } from './deviceFs';
+import type { DeviceNode, IncomingFile } from './deviceFs';
 import { normalizePath, parentOf } from './deviceFs';
 import { ByteQueue } from './wire';
 
@@ -48,9 +48,13 @@ function stat2(node: DeviceNode | undefined, size: number): Buffer {
   return b;
 }
 
+function fileError(error: Error): string {
+  return /No space left/.test(error.message) || (error as NodeJS.ErrnoException).code === 'ENOSPC' ? 'No space left on device' : error.message;
+}
+
 export class SyncSession {
   private readonly queue = new ByteQueue();
-  private receiving: { path: string; mode: number; chunks: Buffer[]; size: number; free: number; dryRun: boolean; error: string | null } | null = null;
+  private receiving: { path: string; mode: number; file: IncomingFile | null; size: number; free: number; dryRun: boolean; error: string | null } | null = null;
   private pendingHeader: { id: string; len: number } | null = null;
   /** A SND2/RCV2 request whose setup message (mode and flags) is still to come. */
   private pendingSetup: { req: 'SND2' | 'RCV2'; path: string } | null = null;
@@ -96,20 +100,22 @@ export class SyncSession {
         if (!r.error) {
           r.size += body.length;
           if (r.size > r.free) r.error = 'No space left on device';
-          else if (!r.dryRun) r.chunks.push(body);
+          else if (r.file) r.error = await r.file.write(body).then(() => null, (e: Error) => fileError(e));
         }
         return;
       }
       if (req === 'DONE') {
         this.receiving = null;
-        if (!r.error && !r.dryRun) {
+        if (!r.error && r.file) {
           try {
             this.android.fs.mkdirs(parentOf(r.path));
-            this.android.fs.writeFile(r.path, r.chunks, r.mode, len);
+            await r.file.commit(r.path, r.mode, len);
           } catch (e) {
-            r.error = (e as Error).message;
+            r.error = fileError(e as Error);
           }
         }
+        // What was received goes when it did not become the file.
+        if (r.error) await r.file?.discard();
         if (r.error) await this.fail(`couldn't create file: ${r.error}`, false);
         else await this.out.write(Buffer.concat([id('OKAY'), u32(0)]));
         return;
@@ -158,7 +164,7 @@ export class SyncSession {
         const comma = path.lastIndexOf(',');
         const target = comma >= 0 ? path.slice(0, comma) : path;
         const mode = comma >= 0 ? Number(path.slice(comma + 1)) : 0o644;
-        this.startReceiving(target, mode, false);
+        await this.startReceiving(target, mode, false);
         return;
       }
       case 'SND2':
@@ -186,18 +192,27 @@ export class SyncSession {
       return;
     }
     if (req === 'RCV2') await this.sendFile(path);
-    else this.startReceiving(path, setup.readUInt32LE(4), (flags & FLAG_DRY_RUN) !== 0);
+    else await this.startReceiving(path, setup.readUInt32LE(4), (flags & FLAG_DRY_RUN) !== 0);
   }
 
-  private startReceiving(target: string, mode: number, dryRun: boolean): void {
+  private async startReceiving(target: string, mode: number, dryRun: boolean): Promise<void> {
     const fs = this.android.fs;
     let error: string | null = null;
     if (!target.startsWith('/')) error = 'path must be absolute';
     else if (!fs.isWritable(target)) error = 'Permission denied';
     else if (fs.get(target)?.type === 'dir') error = 'Is a directory';
-    // Nothing lands on the file system before DONE, so the free space stays as it is now.
+    // Nothing lands at its place before DONE, so the free space stays as it is now.
     const free = error ? 0 : this.android.freeFor(target);
-    this.receiving = { path: normalizePath(target), mode: Number.isFinite(mode) ? mode : 0o644, chunks: [], size: 0, free, dryRun, error };
+    const file = error || dryRun ? null : await fs.incoming();
+    this.receiving = { path: normalizePath(target), mode: Number.isFinite(mode) ? mode : 0o644, file, size: 0, free, dryRun, error };
+  }
+
+  /** The session ends (its stream closed): a file still being received goes. */
+  async close(): Promise<void> {
+    this.ended = true;
+    const file = this.receiving?.file;
+    this.receiving = null;
+    await file?.discard();
   }
 
   private async sendFile(path: string): Promise<void> {
@@ -206,11 +221,8 @@ export class SyncSession {
       await this.fail(node ? 'Is a directory' : 'No such file or directory', false);
       return;
     }
-    for (const chunk of node.chunks) {
-      for (let at = 0; at < chunk.length; at += SYNC_DATA_MAX) {
-        const part = chunk.subarray(at, at + SYNC_DATA_MAX);
-        await this.out.write(Buffer.concat([id('DATA'), u32(part.length), part]));
-      }
+    for await (const part of this.android.fs.readChunks(path, SYNC_DATA_MAX)) {
+      await this.out.write(Buffer.concat([id('DATA'), u32(part.length), part]));
     }
     await this.out.write(Buffer.concat([id('DONE'), u32(0)]));
   }
