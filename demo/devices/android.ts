@@ -45,7 +45,10 @@ export interface AndroidOptions {
   labelListing?: boolean;
   /** Whether `cmd package resolve-activity` exists (Android 7+). */
   resolveActivity?: boolean;
-  /** The device's own folder on the host for its files; a temporary one without it. */
+  /**
+   * The device's own folder on the host for its files: its free space then bounds what the device
+   * reports free. Without it, the files go to a temporary folder and the storage is as configured.
+   */
   filesDir?: string;
 }
 
@@ -117,6 +120,7 @@ export class ScriptedAndroid {
   constructor(options: AndroidOptions = {}) {
     this.props = { ...DEFAULT_PROPS, ...options.props };
     this.fs = new DeviceFs(options.filesDir);
+    this.diskBound = options.filesDir !== undefined;
     this.labelListing = options.labelListing ?? true;
     this.resolveActivity = options.resolveActivity ?? true;
     this.sdCard = options.sdCard ?? null;
@@ -171,8 +175,15 @@ export class ScriptedAndroid {
     return this.dataUsedBytes + apks + this.fs.usedUnder('/data') + this.fs.usedUnder('/sdcard') + this.fs.usedUnder('/storage/emulated');
   }
 
-  // What the host's disk really has free bounds what the device may claim.
-  dataFree(): number { return Math.max(0, Math.min(this.dataTotalBytes - this.dataUsed(), this.fs.freeOnDisk())); }
+  private readonly diskBound: boolean;
+
+  /** Free bytes of a volume of `total` with `used` taken, never more than the host's disk really has. */
+  private volumeFree(total: number, used: number): number {
+    const free = Math.max(0, total - used);
+    return this.diskBound ? Math.min(free, this.fs.freeOnDisk()) : free;
+  }
+
+  dataFree(): number { return this.volumeFree(this.dataTotalBytes, this.dataUsed()); }
 
   sdUsed(): number {
     if (!this.sdCard) return 0;
@@ -182,7 +193,7 @@ export class ScriptedAndroid {
   }
 
   sdFree(): number {
-    return this.sdCard ? Math.max(0, Math.min(this.sdCard.totalBytes - this.sdUsed(), this.fs.freeOnDisk())) : 0;
+    return this.sdCard ? this.volumeFree(this.sdCard.totalBytes, this.sdUsed()) : 0;
   }
 
   /** Free bytes for a new file at `path`. */
@@ -303,7 +314,8 @@ export class ScriptedAndroid {
       case 'exit': return Number(args[0] ?? 0) & 0xff;
       case 'id': io.stdout('uid=2000(shell) gid=2000(shell) groups=2000(shell),1004(input),1007(log),3003(inet) context=u:r:shell:s0\n'); return 0;
       case 'whoami': io.stdout('shell\n'); return 0;
-      case 'sleep': await new Promise((r) => setTimeout(r, Number(args[0] ?? 0) * 1000)); return 0;
+      // A sleeping command does not keep the host's process alive.
+      case 'sleep': await new Promise((r) => setTimeout(r, Number(args[0] ?? 0) * 1000).unref()); return 0;
       case 'getprop': return this.getprop(args, io);
       case 'df': return fileCommands.df(this, args, io);
       case 'ls': return fileCommands.ls(this, args, io);

@@ -1,6 +1,6 @@
 // The demo device through the host's own ADB client: what it keeps across
 // restarts, how its "Allow debugging?" prompt behaves, and its reboot.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdbClient, createAdbInstaller, createLocalDevice, type AdbClient, type LocalDevice } from '../../host/adb';
@@ -184,5 +184,48 @@ describe('what the host asks of it', () => {
     await dev.openApp('com.quillmere.notes');
     expect(demo!.device.android.launches).toEqual([{ package: 'com.quillmere.notes', component: 'com.quillmere.notes/.MainActivity', via: 'am' }]);
     expect(logged).toContain('info Demo device — started com.quillmere.notes/.MainActivity');
+  });
+});
+
+describe('its files', () => {
+  const MiB = 1024 * 1024;
+  /** The Available column of `df` for one path, in KiB. */
+  const available = async (path: string) => Number((await local().shellCommand(HOST, demo!.port, `df ${path}`)).trim().split('\n')[1].split(/\s+/)[3]);
+  const onDisk = (path: string) => join(deviceDir, 'files', 'tree', path);
+
+  it('keeps a pushed file on the disk of its data folder, across a restart, and gives its space back to df on rm', async () => {
+    // A small partition: its own free space, not the disk's, is what df shows.
+    await start({ storage: { dataTotalBytes: 1024 * MiB, dataUsedBytes: 768 * MiB } });
+    const before = await available('/sdcard');
+    expect(before).toBe(256 * 1024);
+    const file = join(ctx.dataDir, 'photo.bin');
+    writeFileSync(file, Buffer.alloc(8 * MiB, 0x5a));
+    await client.withSession(HOST, demo!.port, { authWaitMs: 10_000 }, (s) => s.push(file, '/sdcard/DCIM/photo.bin'));
+    expect(statSync(onDisk('sdcard/DCIM/photo.bin')).size).toBe(8 * MiB);
+    expect(await available('/sdcard')).toBe(before - 8 * 1024);
+
+    await restart({ storage: { dataTotalBytes: 1024 * MiB, dataUsedBytes: 768 * MiB } });
+    expect(await local().shellCommand(HOST, demo!.port, 'ls -l /sdcard/DCIM')).toContain(` ${8 * MiB} `);
+    expect(await local().shellCommand(HOST, demo!.port, 'rm /sdcard/DCIM/photo.bin')).toBe('');
+    expect(existsSync(onDisk('sdcard/DCIM/photo.bin'))).toBe(false);
+    expect(await available('/sdcard')).toBe(before);
+  });
+
+  it('refuses a push larger than the free space it reports, and leaves nothing behind', async () => {
+    await start({ storage: { dataTotalBytes: 1024 * MiB, dataUsedBytes: 1020 * MiB } });
+    const file = join(ctx.dataDir, 'big.bin');
+    writeFileSync(file, Buffer.alloc(5 * MiB));
+    const e = await failure(client.withSession(HOST, demo!.port, { authWaitMs: 10_000 }, (s) => s.push(file, '/sdcard/Download/big.bin')));
+    expect(e.message).toMatch(/No space left on device/);
+    expect(readdirSync(join(deviceDir, 'files', 'incoming'))).toEqual([]);
+    expect(existsSync(onDisk('sdcard/Download/big.bin'))).toBe(false);
+  });
+
+  it('reports no more free space than the host\'s disk really has there', async () => {
+    await start({ storage: { dataTotalBytes: 2 ** 60, dataUsedBytes: 0 } });
+    const shown = (await available('/data')) * 1024;
+    const { bavail, bsize } = statfsSync(deviceDir);
+    // Other programs write to the same disk meanwhile: the two agree to within a few MiB.
+    expect(Math.abs(shown - bavail * bsize)).toBeLessThan(64 * MiB);
   });
 });
