@@ -2,7 +2,7 @@
 // and installed packages, and the shell that runs what ADB clients send. The
 // commands themselves live in fileCommands (toybox) and packageManager (pm,
 // cmd package, dumpsys, am, monkey), with the output formats of a real device.
-import { DeviceFs, normalizePath, baseName } from './deviceFs';
+import { DeviceFs, normalizePath, baseName, type IncomingFile } from './deviceFs';
 import * as fileCommands from './fileCommands';
 import { InputSource } from './input';
 import * as packageManager from './packageManager';
@@ -82,6 +82,8 @@ export const DEFAULT_PROPS: Record<string, string> = {
 
 const GiB = 1024 ** 3;
 const SHELL = '/system/bin/sh';
+// What a pipe between two commands holds before the writer waits for the reader.
+const PIPE_BUFFER_BYTES = 64 * 1024;
 
 function defaultPackages(): PackageSeed[] {
   return [
@@ -251,30 +253,44 @@ export class ScriptedAndroid {
 
   private rebooting = false;
 
+  // The commands of a pipe run side by side, each reading what the one before it
+  // writes, with a pipe's worth of bytes between them at most.
   private async runPipeline(pipeline: Pipeline, io: ShellIo): Promise<number> {
+    const runs: Promise<number>[] = [];
     let stdin = io.stdin;
-    let status = 0;
-    for (let i = 0; i < pipeline.commands.length; i++) {
-      const last = i === pipeline.commands.length - 1;
-      if (last) {
-        status = await this.runSimple(pipeline.commands[i], { ...io, stdin });
-      } else {
-        const collected: Buffer[] = [];
-        status = await this.runSimple(pipeline.commands[i], { stdin, stdout: (d) => { collected.push(Buffer.from(d)); }, stderr: io.stderr });
-        stdin = InputSource.of(Buffer.concat(collected));
+    pipeline.commands.forEach((cmd, i) => {
+      const input = stdin;
+      // A command that is done reads no more: its writer is let go, as SIGPIPE would.
+      const done = (status: number) => {
+        if (i > 0) input.end();
+        return status;
+      };
+      if (i === pipeline.commands.length - 1) {
+        runs.push(this.runSimple(cmd, { ...io, stdin: input }).then(done));
+        return;
       }
-    }
-    return status;
+      const pipe = new InputSource();
+      const stdout = async (d: Buffer | string) => {
+        pipe.push(Buffer.from(d));
+        await pipe.belowLimit(PIPE_BUFFER_BYTES);
+      };
+      runs.push(this.runSimple(cmd, { stdin: input, stdout, stderr: io.stderr }).then(done).finally(() => pipe.end()));
+      stdin = pipe;
+    });
+    const statuses = await Promise.all(runs);
+    return statuses[statuses.length - 1];
   }
 
   private async runSimple(cmd: SimpleCommand, io: ShellIo): Promise<number> {
     let { stdin, stdout, stderr } = io;
-    const fileOut: { path: string; append: boolean; data: Buffer[] }[] = [];
+    // Output sent to a file goes to disk as it comes, and takes the file's place when the command ends.
+    const fileOut: { path: string; file: IncomingFile; written: Promise<void>; error: Error | null }[] = [];
+    const dropFiles = () => Promise.all(fileOut.map((sink) => sink.file.discard()));
     for (const r of cmd.redirects) {
       if (r.op === '<') {
         if (r.target === '/dev/null') stdin = InputSource.empty();
         else {
-          try { stdin = InputSource.of(this.fs.readFile(r.target)); } catch { stderr(`${SHELL}: ${r.target}: No such file or directory\n`); return 1; }
+          try { stdin = InputSource.of(this.fs.readFile(r.target)); } catch { stderr(`${SHELL}: ${r.target}: No such file or directory\n`); await dropFiles(); return 1; }
         }
       } else if (r.op === '>&') {
         if (r.fd === 2 && r.target === '1') stderr = stdout;
@@ -283,20 +299,35 @@ export class ScriptedAndroid {
         if (r.fd === 2) stderr = () => {};
         else stdout = () => {};
       } else {
-        if (!this.fs.isWritable(r.target)) { stderr(`${SHELL}: can't create ${r.target}: Permission denied\n`); return 1; }
-        const sink = { path: r.target, append: r.op === '>>', data: [] as Buffer[] };
+        if (!this.fs.isWritable(r.target)) { stderr(`${SHELL}: can't create ${r.target}: Permission denied\n`); await dropFiles(); return 1; }
+        const sink = { path: r.target, file: await this.fs.incoming(), written: Promise.resolve(), error: null as Error | null };
         fileOut.push(sink);
-        const write = (d: Buffer | string) => { sink.data.push(Buffer.from(d)); };
+        if (r.op === '>>' && this.fs.get(r.target)?.type === 'file') for await (const chunk of this.fs.readChunks(r.target)) await sink.file.write(chunk);
+        const write = (d: Buffer | string) => {
+          const bytes = Buffer.from(d);
+          sink.written = sink.written.then(() => (sink.error ? undefined : sink.file.write(bytes).catch((e: Error) => void (sink.error = e))));
+          return sink.written;
+        };
         if (r.fd === 2) stderr = write;
         else stdout = write;
       }
     }
-    if (cmd.argv.length === 0) return 0;
+    if (cmd.argv.length === 0) {
+      await dropFiles();
+      return 0;
+    }
     this.commandLog.push(cmd.argv);
     const status = await this.run(cmd.argv, { stdin, stdout, stderr });
-    for (const sink of fileOut) {
-      const before = sink.append && this.fs.get(sink.path)?.type === 'file' ? [this.fs.readFile(sink.path)] : [];
-      try { this.fs.writeFile(sink.path, [...before, ...sink.data]); } catch (e) { io.stderr(`${SHELL}: ${(e as Error).message}\n`); return 1; }
+    for (const [index, sink] of fileOut.entries()) {
+      await sink.written;
+      try {
+        if (sink.error) throw new Error(`${normalizePath(sink.path)}: ${(sink.error as NodeJS.ErrnoException).code === 'ENOSPC' ? 'No space left on device' : sink.error.message}`);
+        await sink.file.commit(sink.path, 0o644, Math.floor(Date.now() / 1000));
+      } catch (e) {
+        await Promise.all(fileOut.slice(index).map((rest) => rest.file.discard()));
+        io.stderr(`${SHELL}: ${(e as Error).message}\n`);
+        return 1;
+      }
     }
     return status;
   }

@@ -596,6 +596,8 @@ export class TestAdbDevice extends EventEmitter {
         pending = pending.length ? Buffer.concat([pending, data]) : data;
         while (pending.length >= 5) {
           const len = pending.readUInt32LE(1);
+          // A frame is never longer than a message: a header that says otherwise would have its body pile up.
+          if (len > DEVICE_MAX_DATA) throw new Error(`shell frame of ${len} bytes`);
           if (pending.length < 5 + len) break;
           const id = pending[0];
           const body = pending.subarray(5, 5 + len);

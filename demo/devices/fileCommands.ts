@@ -3,6 +3,24 @@
 import { createHash } from 'node:crypto';
 import type { ScriptedAndroid, ShellIo } from './android';
 import { normalizePath, S_IFDIR } from './deviceFs';
+import type { InputSource } from './input';
+
+// Input is taken piece by piece, as a real command reads its pipe, so that no
+// amount of it is ever held whole.
+async function* chunksOf(stdin: InputSource): AsyncGenerator<Buffer> {
+  for (let chunk = await stdin.read(); chunk; chunk = await stdin.read()) yield chunk;
+}
+
+/** The lines of a byte stream, without their line feeds. */
+async function* linesOf(chunks: AsyncIterable<Buffer>): AsyncGenerator<string> {
+  let partial = '';
+  for await (const chunk of chunks) {
+    const parts = (partial + chunk.toString('utf8')).split('\n');
+    partial = parts.pop()!;
+    yield* parts;
+  }
+  if (partial !== '') yield partial;
+}
 
 export function df(device: ScriptedAndroid, args: string[], io: ShellIo): number {
   const human = args.includes('-h');
@@ -72,7 +90,7 @@ export function ls(device: ScriptedAndroid, args: string[], io: ShellIo): number
 
 export async function cat(device: ScriptedAndroid, args: string[], io: ShellIo): Promise<number> {
   if (args.length === 0) {
-    io.stdout(await io.stdin.readAll());
+    for await (const chunk of chunksOf(io.stdin)) await io.stdout(chunk);
     return 0;
   }
   let status = 0;
@@ -112,11 +130,14 @@ export async function headTail(device: ScriptedAndroid, args: string[], io: Shel
     else if (/^-\d+$/.test(args[i])) n = Number(args[i].slice(1));
     else files.push(args[i]);
   }
-  const text = files.length ? device.fs.readFile(files[0]).toString('utf8') : (await io.stdin.readAll()).toString('utf8');
-  const lines = text.split('\n');
-  if (lines[lines.length - 1] === '') lines.pop();
-  const picked = which === 'head' ? lines.slice(0, n) : lines.slice(-n);
-  if (picked.length) io.stdout(picked.join('\n') + '\n');
+  const lines = linesOf(files.length ? device.fs.readChunks(files[0]) : chunksOf(io.stdin));
+  const picked: string[] = [];
+  for await (const line of lines) {
+    if (which === 'head' && picked.length >= n) break;
+    picked.push(line);
+    if (which === 'tail' && picked.length > n) picked.shift();
+  }
+  if (picked.length) await io.stdout(picked.join('\n') + '\n');
   return 0;
 }
 
@@ -124,19 +145,24 @@ export async function grep(args: string[], io: ShellIo): Promise<number> {
   const flags = args.filter((a) => a.startsWith('-')).join('');
   const [pattern] = args.filter((a) => !a.startsWith('-'));
   if (pattern === undefined) { io.stderr('usage: grep [-iv] PATTERN\n'); return 2; }
-  const text = (await io.stdin.readAll()).toString('utf8');
   const ci = flags.includes('i');
   const invert = flags.includes('v');
-  const hits = text.split('\n').filter((l) => l !== '' && (ci ? l.toLowerCase().includes(pattern.toLowerCase()) : l.includes(pattern)) !== invert);
-  if (hits.length) io.stdout(hits.join('\n') + '\n');
-  return hits.length ? 0 : 1;
+  let hits = 0;
+  for await (const l of linesOf(chunksOf(io.stdin))) {
+    if (l === '' || (ci ? l.toLowerCase().includes(pattern.toLowerCase()) : l.includes(pattern)) === invert) continue;
+    hits++;
+    await io.stdout(l + '\n');
+  }
+  return hits ? 0 : 1;
 }
 
 /** toybox sha256sum: "{digest}  {name}" per file, or "-" for standard input. */
 export async function sha256sum(device: ScriptedAndroid, args: string[], io: ShellIo): Promise<number> {
   const files = args.filter((a) => !a.startsWith('-'));
   if (files.length === 0) {
-    io.stdout(`${createHash('sha256').update(await io.stdin.readAll()).digest('hex')}  -\n`);
+    const hash = createHash('sha256');
+    for await (const chunk of chunksOf(io.stdin)) hash.update(chunk);
+    io.stdout(`${hash.digest('hex')}  -\n`);
     return 0;
   }
   let status = 0;
@@ -155,8 +181,12 @@ export async function sha256sum(device: ScriptedAndroid, args: string[], io: She
 }
 
 export async function wc(args: string[], io: ShellIo): Promise<number> {
-  const data = await io.stdin.readAll();
-  if (args.includes('-c')) io.stdout(`${data.length}\n`);
-  else io.stdout(`${data.toString('utf8').split('\n').length - 1}\n`);
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of chunksOf(io.stdin)) {
+    bytes += chunk.length;
+    for (let at = chunk.indexOf(10); at >= 0; at = chunk.indexOf(10, at + 1)) lines++;
+  }
+  io.stdout(`${args.includes('-c') ? bytes : lines}\n`);
   return 0;
 }
