@@ -172,6 +172,32 @@ describe('flow control', () => {
     expect(answered[2].data.toString()).toBe('fine\n');
   });
 
+  it.each([
+    ['one message at a time', false],
+    ['delayed acknowledgements, within the window the client gave', true],
+  ])('sends a command\'s output with %s, waiting for the client\'s OKAY', async (_case, delayedAck) => {
+    await startDevice({ requireAuth: false });
+    device!.android.fs.writeFile('/sdcard/big.bin', [Buffer.alloc(8 * MAX_DATA, 0x62)]);
+    const raw = await client();
+    raw.connectMessage(delayedAck ? ['shell_v2', 'delayed_ack'] : undefined);
+    await raw.answers(1);
+    const window = 3 * MAX_DATA;
+    raw.send(A_OPEN, 1, delayedAck ? window : 0, 'shell:cat /sdcard/big.bin\0');
+    const deviceId = (await raw.answers(2))[1].arg0;
+    const sent = () => raw.received.filter((m) => m.command === A_WRTE && m.arg0 === deviceId);
+    const bytes = () => sent().reduce((n, m) => n + m.data.length, 0);
+    const room = delayedAck ? (credit: number) => expect.poll(bytes).toBe(credit) : (messages: number) => expect.poll(() => sent().length).toBe(messages);
+    await room(delayedAck ? window : 1);
+    // A round trip on another stream later, the device has sent no more than the client made room for.
+    raw.send(A_OPEN, 2, delayedAck ? MAX_DATA : 0, 'shell:echo later\0');
+    await expect.poll(() => raw.received.some((m) => m.command === A_WRTE && m.data.toString() === 'later\n')).toBe(true);
+    expect(delayedAck ? bytes() : sent().length).toBe(delayedAck ? window : 1);
+    const credit = Buffer.alloc(4);
+    credit.writeUInt32LE(MAX_DATA, 0);
+    raw.send(A_OKAY, 1, deviceId, delayedAck ? credit : Buffer.alloc(0));
+    await room(delayedAck ? window + MAX_DATA : 2);
+  });
+
   it('refuses a stream beyond the number one connection may hold', async () => {
     await startDevice({ requireAuth: false });
     const raw = await client();
