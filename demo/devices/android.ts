@@ -262,7 +262,7 @@ export class ScriptedAndroid {
       const input = stdin;
       // A command that is done reads no more: its writer is let go, as SIGPIPE would.
       const done = (status: number) => {
-        if (i > 0) input.end();
+        if (i > 0) input.close();
         return status;
       };
       if (i === pipeline.commands.length - 1) {

@@ -632,6 +632,6 @@ export class TestAdbDevice extends EventEmitter {
         await finish(0);
       })();
     };
-    return { start, onData, onClose: () => { closed = true; stdin.end(); } };
+    return { start, onData, onClose: () => { closed = true; stdin.close(); } };
   }
 }

@@ -32,6 +32,14 @@ export class InputSource {
     this.wake();
   }
 
+  /** The writer is gone for good (its stream closed): what it sent and nobody read goes too. */
+  close(): void {
+    this.chunks.length = 0;
+    this.buffered = 0;
+    this.end();
+    this.drained();
+  }
+
   /** Resolves once fewer than `limit` bytes wait to be read. */
   async belowLimit(limit: number): Promise<void> {
     while (this.buffered >= limit && !this.ended) await new Promise<void>((r) => this.drainWaiters.push(r));
