@@ -69,6 +69,18 @@ describe("Debian's adb against the test device", () => {
     expect(readFileSync(back).equals(bytes)).toBe(true);
   });
 
+  it('shows a pushed file taken from the free space in df, and rm gives it back', async () => {
+    const available = async () => Number((await adb('-s', device.serial, 'shell', 'df', '/sdcard')).stdout.trim().split('\n')[1].split(/\s+/)[3]);
+    const before = await available();
+    const local = join(home, 'space.bin');
+    writeFileSync(local, Buffer.alloc(4 * 1024 * 1024, 1));
+    expect((await adb('-s', device.serial, 'push', local, '/sdcard/Download/space.bin')).code).toBe(0);
+    expect(await available()).toBe(before - 4096);
+    expect((await adb('-s', device.serial, 'shell', 'rm', '/sdcard/Download/space.bin')).code).toBe(0);
+    expect(await available()).toBe(before);
+    expect(device.android.fs.get('/sdcard/Download/space.bin')).toBeUndefined();
+  });
+
   it('installs an APK', async () => {
     const apk = join(home, 'tool.apk');
     writeFileSync(apk, makeDemoApk({ package: 'com.quillmere.tool', versionCode: 9, versionName: '0.9', label: 'Tool', size: 500_000 }));
