@@ -127,7 +127,7 @@ export class DeviceFs {
     try {
       mkdirSync(this.hostPath(p), { mode: 0o771 });
     } catch (e) {
-      throw new Error(`${p}: ${describe(e)}`);
+      throw new Error(`${p}: ${fsErrorText(e)}`);
     }
   }
 
@@ -156,7 +156,7 @@ export class DeviceFs {
       this.place(temp, p, mode, mtime);
     } catch (e) {
       rmSync(temp, { force: true });
-      throw new Error(`${p}: ${describe(e)}`);
+      throw new Error(`${p}: ${fsErrorText(e)}`);
     }
     return this.get(p) as DeviceFile;
   }
@@ -297,7 +297,7 @@ function handleSource(handle: FileHandle, size: () => number): ByteSource {
   };
 }
 
-function describe(error: unknown): string {
+function fsErrorText(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOSPC') return 'No space left on device';
   if (code === 'ENAMETOOLONG') return 'File name too long';

@@ -114,10 +114,11 @@ export class SyncSession {
             r.error = fileError(e as Error);
           }
         }
-        // What was received goes when it did not become the file.
-        if (r.error) await r.file?.discard();
-        if (r.error) await this.fail(`couldn't create file: ${r.error}`, false);
-        else await this.out.write(Buffer.concat([id('OKAY'), u32(0)]));
+        if (r.error) {
+          // What was received goes when it did not become the file.
+          await r.file?.discard();
+          await this.fail(`couldn't create file: ${r.error}`, false);
+        } else await this.out.write(Buffer.concat([id('OKAY'), u32(0)]));
         return;
       }
       await this.fail(`invalid data message: expected DATA or DONE, got ${req}`);
