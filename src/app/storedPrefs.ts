@@ -1,7 +1,9 @@
 // The preferences that keep root-state fields across launches: one row per
 // field, read at start-up and written back whenever the field changes.
+import { readAutoUpdateOffApps } from '../catalog/autoUpdateChoice';
 import { parseStored, readIgnoredApps, readSkippedReleases } from '../catalog/skipRules';
 import { readSortOrder } from '../catalog/sortOrder';
+import { readStoredRules } from '../settings/autoUpdateRuleSettings';
 import { NativeUpdater } from '../platform/nativeBridge';
 import type { RootState } from './rootState';
 
@@ -42,6 +44,8 @@ export const STORED_PREFS: readonly StoredPref[] = [
   { key: 'catalogSort', field: 'sortOrder', kind: 'string', read: afterCatalog(readSortOrder) },
   { key: 'skippedReleases', field: 'skippedReleases', kind: 'json', read: afterCatalog((text) => parseStored(text, readSkippedReleases)) },
   { key: 'ignoredApps', field: 'ignoredApps', kind: 'json', read: afterCatalog((text) => parseStored(text, readIgnoredApps)) },
+  { key: 'autoUpdateRules', field: 'autoUpdateRules', kind: 'json', read: first(readStoredRules) },
+  { key: 'autoUpdateOffApps', field: 'autoUpdateOffApps', kind: 'json', read: afterCatalog((text) => parseStored(text, readAutoUpdateOffApps)) },
 ];
 
 /** The stored value of a preference, as its kind is read. */

@@ -35,6 +35,8 @@ export interface CatalogState {
   skippedReleases: SkippedReleases;
   /** Apps left out of updates (preference "ignoredApps"). */
   ignoredApps: string[];
+  /** Apps with "Auto-update this app" off: updates to take by hand (preference "autoUpdateOffApps"). */
+  autoUpdateOffApps: string[];
 }
 
 export function initialCatalogState(): CatalogState {
@@ -58,6 +60,7 @@ export function initialCatalogState(): CatalogState {
     sortOrder: 'catalog',
     skippedReleases: {},
     ignoredApps: [],
+    autoUpdateOffApps: [],
   };
 }
 

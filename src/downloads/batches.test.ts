@@ -5,7 +5,8 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 import { nativeError } from '../../tests/support/memoryNative';
 import type { FeedApp } from '../catalog/feedModel';
 import type { RootStore } from '../app/rootStore';
-import { autoUpdateSummary, batchSummary, installAllNewList, updateAllList } from './batches';
+import { autoUpdateSummary } from './autoUpdateWaits';
+import { batchSummary, installAllNewList, updateAllList } from './batches';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { app, deferred, release, storeWith } from '../../tests/support/downloadFixtures';
 

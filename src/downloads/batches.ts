@@ -1,7 +1,9 @@
 // Many apps at once: a batch downloads and installs a list one app after another,
 // "Install all" installs every downloaded APK, and auto-update installs newer
-// releases through this device's own ADB daemon without any prompt.
-import { apkFileName, own, type FeedApp } from '../catalog/feedModel';
+// releases through this device's own ADB daemon without any prompt, each once
+// the device says its rules let it.
+import { autoUpdatesApp } from '../catalog/autoUpdateChoice';
+import { apkFileName, own, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
 import { readInstalledVersion } from '../catalog/installedVersion';
 import { isHeldBack } from '../catalog/skipRules';
 import { activeRelease, catalogApps, readyToInstall } from '../catalog/viewModel';
@@ -19,8 +21,13 @@ import {
   withoutId,
   type DownloadsContext,
 } from './downloadState';
+import { autoUpdateSummary, createWaitList, RECHECK_INTERVAL_MS } from './autoUpdateWaits';
 import type { InstallFlow } from './installFlow';
 import type { DownloadsRoot } from './downloadsState';
+import { checkBeforeInstall, RULE_TITLES, type PreInstallVerdict, type WaitReason } from './preInstallCheck';
+
+/** Auto-update installs on this device through its own ADB daemon. */
+const THIS_DEVICE = '127.0.0.1';
 
 const installedCode = (state: DownloadsRoot, id: string): number => {
   const code = own(state.installedMap, id)?.code;
@@ -44,11 +51,6 @@ export function installAllNewList(state: DownloadsRoot): FeedApp[] {
   });
 }
 
-/** The summary of an auto-update run: "{k} updated", then ", {f} failed ({names})" when some failed. */
-export function autoUpdateSummary(updated: number, failed: readonly string[]): string {
-  return failed.length > 0 ? `${updated} updated, ${failed.length} failed (${failed.join(', ')})` : `${updated} updated`;
-}
-
 /**
  * The closing text of a batch of n apps: "All {n} app(s) processed" when nothing went
  * wrong; otherwise how many were updated and which were not (failed, paused or canceled).
@@ -66,9 +68,11 @@ export interface Batches {
   runBatch(): Promise<void>;
   installAllDownloaded(): Promise<void>;
   runAutoUpdate(apps: readonly FeedApp[]): Promise<void>;
+  /** Stops the re-checks of waiting apps. */
+  dispose(): void;
 }
 
-export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches {
+export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckMs: number = RECHECK_INTERVAL_MS): Batches {
   const { store, native, log } = ctx;
   // Set and checked in one step, so two runs can never start together.
   const busy = () => store.get().batchActive || store.get().autoUpdateGuard || store.get().autoUpdating;
@@ -118,24 +122,101 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
     }
   }
 
-  async function runAutoUpdate(apps: readonly FeedApp[]): Promise<void> {
+  // The round of the last feed load's run: what its re-checks add to, and the rules it has logged as unchecked.
+  let round = { updated: 0, failed: [] as string[], unchecked: new Set<WaitReason>() };
+  const waits = createWaitList();
+  let recheckTimer: ReturnType<typeof setInterval> | null = null;
+
+  const stopRechecks = () => {
+    if (recheckTimer !== null) clearInterval(recheckTimer);
+    recheckTimer = null;
+  };
+
+  /** The waiting apps a re-check tries now: still behind their release, auto-update on for them. */
+  function dueForRecheck(): FeedApp[] {
     const s = store.get();
-    if (s.autoUpdateGuard || s.autoUpdating || apps.length === 0) return;
-    const n = apps.length;
-    store.set({ autoUpdateGuard: true, autoUpdating: true, autoUpdateStatus: `Auto-updating ${n} app(s) via ADB…` });
-    native.requestNotificationPermission().catch(() => undefined);
-    native.showProgressNotification('Auto-update', `0 / ${n} apps`, -1);
-    let updated = 0;
-    const failed: string[] = [];
+    if (!s.autoUpdate) return [];
+    return waits
+      .due(ctx.now())
+      .map((w) => w.app)
+      .filter((app) => {
+        const release = activeRelease(app, s.showBeta);
+        return release !== undefined && release.versionCode > installedCode(s, app.id) && autoUpdatesApp(s.autoUpdateOffApps, app.id);
+      });
+  }
+
+  function scheduleRechecks(): void {
+    if (dueForRecheck().length === 0) return stopRechecks();
+    if (recheckTimer !== null) return;
+    recheckTimer = setInterval(() => {
+      const due = dueForRecheck();
+      if (due.length === 0) return stopRechecks();
+      // Busy now: the next tick tries again.
+      if (!busy()) void runAutoUpdate(due, true);
+    }, recheckMs);
+  }
+
+  /** The device's answer to the rules for one app; a rule it cannot answer is logged once per round. */
+  async function preInstallVerdict(app: FeedApp, release: ChannelRelease): Promise<PreInstallVerdict> {
+    const shell = (command: string) => native.shellCommand(THIS_DEVICE, store.get().autoAdbPort, command);
+    const target = { package: expectedPackage(app), size: typeof release.size === 'number' ? release.size : null };
+    const verdict = await checkBeforeInstall(shell, store.get().autoUpdateRules, target, new Date(ctx.now()));
+    for (const { rule, why } of verdict.unchecked) {
+      if (round.unchecked.has(rule)) continue;
+      round.unchecked.add(rule);
+      log.warn(`Auto-update rule not checked — ${RULE_TITLES[rule]}: ${why}; it holds nothing back`);
+    }
+    return verdict;
+  }
+
+  /**
+   * Auto-updates the apps, each once its rules let it. A feed load's run starts
+   * a new round; a re-check adds to the last one and shows nothing until an app
+   * it tries gets past its rules.
+   */
+  async function runAutoUpdate(apps: readonly FeedApp[], recheck = false): Promise<void> {
+    const s = store.get();
+    // "Auto-update this app" off: the app stays an update for the user to take.
+    const chosen = apps.filter((app) => autoUpdatesApp(s.autoUpdateOffApps, app.id));
+    if (s.autoUpdateGuard || s.autoUpdating || chosen.length === 0) return;
+    const n = chosen.length;
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      store.set({ autoUpdateGuard: true, autoUpdating: true, autoUpdateStatus: `Auto-updating ${n} app(s) via ADB…` });
+      native.requestNotificationPermission().catch(() => undefined);
+      native.showProgressNotification('Auto-update', `0 / ${n} apps`, -1);
+    };
+    if (recheck) store.set({ autoUpdateGuard: true });
+    else {
+      round = { updated: 0, failed: [], unchecked: new Set() };
+      waits.keepOnly(new Set(chosen.map((app) => app.id)));
+      show();
+    }
     try {
-      for (const app of apps) {
+      for (const app of chosen) {
         const release = activeRelease(app, store.get().showBeta);
-        if (!release) continue;
+        if (!release) {
+          waits.release(app.id);
+          continue;
+        }
         if (malformedDigest(release.sha256)) {
-          failed.push(app.name);
+          waits.release(app.id);
+          round.failed.push(app.name);
           log.warn(`Auto-update failed — ${malformedDigestMessage(app.name)}`);
           continue;
         }
+        const verdict = await preInstallVerdict(app, release);
+        if (verdict.waits !== null) {
+          if (waits.all().find((w) => w.app.id === app.id)?.reason !== verdict.waits) {
+            log.info(`Auto-update waits — ${app.name}: ${verdict.waits}${verdict.detail ? ` (${verdict.detail})` : ''}`);
+          }
+          waits.hold(app, verdict.waits, ctx.now());
+          continue;
+        }
+        waits.release(app.id);
+        show();
         const file = apkFileName(app.id, release.version);
         store.set((st) => ({ updatingIds: withId(st.updatingIds, app.id), autoUpdateStatus: `Updating ${app.name}…` }));
         try {
@@ -144,9 +225,9 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
             const installed = await readInstalledVersion(native, app.package);
             store.set((st) => ({ installedMap: withEntry(st.installedMap, app.id, installed) }));
           }
-          updated++;
+          round.updated++;
         } catch (error) {
-          failed.push(app.name);
+          round.failed.push(app.name);
           log.warn(`Auto-update failed — ${app.name}: ${errorText(error)}`);
         } finally {
           store.set((st) => ({ updatingIds: withoutId(st.updatingIds, app.id), ...clearFile(st, file) }));
@@ -154,11 +235,17 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
       }
     } finally {
       store.set({ autoUpdating: false, autoUpdateGuard: false });
-      native.cancelNotification(PROGRESS_NOTIFICATION_ID);
-      const summary = autoUpdateSummary(updated, failed);
-      store.set({ autoUpdateStatus: `Auto-update: ${summary}` });
-      native.showNotification('Auto-update finished', summary);
-      log.info(`Auto-update finished — ${summary}`);
+      const summary = autoUpdateSummary(round.updated, round.failed, waits.all());
+      if (shown) {
+        native.cancelNotification(PROGRESS_NOTIFICATION_ID);
+        store.set({ autoUpdateStatus: `Auto-update: ${summary}` });
+        native.showNotification('Auto-update finished', summary);
+        log.info(`Auto-update finished — ${summary}`);
+      } else if (store.get().autoUpdateStatus !== `Auto-update: ${summary}`) {
+        // A re-check that installed nothing: only a changed reason shows.
+        store.set({ autoUpdateStatus: `Auto-update: ${summary}` });
+      }
+      scheduleRechecks();
     }
   }
 
@@ -168,6 +255,7 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow): Batches
     startQueuedBatch,
     runBatch,
     installAllDownloaded,
-    runAutoUpdate,
+    runAutoUpdate: (apps) => runAutoUpdate(apps),
+    dispose: stopRechecks,
   };
 }

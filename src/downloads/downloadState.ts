@@ -26,6 +26,7 @@ export type DownloadsNative = Pick<
   | 'showProgressNotification'
   | 'cancelNotification'
   | 'requestNotificationPermission'
+  | 'shellCommand'
 >;
 
 export interface DownloadsLog {

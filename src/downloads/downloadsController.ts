@@ -21,6 +21,8 @@ export interface DownloadsDeps {
   now?: () => number;
   today?: () => Date;
   log?: DownloadsLog;
+  /** How often apps that wait for a rule are checked again (a minute unless given). */
+  autoUpdateRecheckMs?: number;
 }
 
 /** The Apps tab's download actions, in the form the tab takes them. */
@@ -38,7 +40,7 @@ export interface DownloadOperationProps {
   onDeleteDownload(app: FeedApp, fileName: string): void;
 }
 
-export interface DownloadsController extends InstallFlow, Omit<Batches, 'startQueuedBatch'> {
+export interface DownloadsController extends InstallFlow, Omit<Batches, 'startQueuedBatch' | 'dispose'> {
   pauseDownload(fileName: string): void;
   cancelDownload(fileName: string): void;
   pauseAllDownloads(): void;
@@ -54,6 +56,8 @@ export interface DownloadsController extends InstallFlow, Omit<Batches, 'startQu
   subscribeDownloadEvents(): () => void;
   /** The Apps tab's handlers, each starting its operation without waiting. */
   operations: DownloadOperationProps;
+  /** Clears the timers of waiting auto-updates. */
+  dispose(): void;
 }
 
 const noLog: DownloadsLog = { info: () => undefined, warn: () => undefined };
@@ -70,7 +74,7 @@ export function createDownloadsController(store: DownloadsStore, deps: Downloads
   const emitter = deps.emitter === undefined ? downloadEmitter : deps.emitter;
   const flow = createInstallFlow(ctx, deps.openUrl ?? ((url) => native.openUrl(url)));
   const all = createAllDownloads(ctx, flow);
-  const batches = createBatches(ctx, flow);
+  const batches = createBatches(ctx, flow, deps.autoUpdateRecheckMs);
   const cache = createCache(ctx);
   const stats = createStats(ctx);
 
@@ -106,5 +110,6 @@ export function createDownloadsController(store: DownloadsStore, deps: Downloads
     ...stats,
     subscribeDownloadEvents: () => subscribeDownloadEvents(store, { emitter, native, now: ctx.now, recordDownload: stats.recordDownload }),
     operations,
+    dispose: batches.dispose,
   };
 }

@@ -28,6 +28,7 @@ export const SNAPSHOT_CALLS: ReadonlyArray<{ s: string; m: string; a: unknown[] 
   call('getIntPref', 'autoAdbPort'),
   ...prefs('getStringPref', [
     'installedCache', 'appPackages', 'customFeedCache', 'catalogSort', 'skippedReleases', 'ignoredApps',
+    'autoUpdateRules', 'autoUpdateOffApps',
     'feedbackToken', 'dlStatsLife', 'dlStatsMonth', 'dlStatsHistory', 'runtimeLog', 'lastCrash',
   ]),
   call('getChannel'),

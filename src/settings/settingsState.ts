@@ -13,12 +13,33 @@ export interface SourceTestResult {
   message: string;
 }
 
+/** When auto-update may install, each rule checked on the device just before each install. */
+export interface AutoUpdateRules {
+  /** "Not while the app is in use": the app to be replaced is not in the foreground. */
+  notWhileInUse: boolean;
+  /** "Only while charging". */
+  onlyWhileCharging: boolean;
+  /** "Only on an unmetered network". */
+  onlyUnmetered: boolean;
+  /** "Quiet hours": no automatic installs from `quietStart` until `quietEnd`. */
+  quietHours: boolean;
+  /** Minutes after the device's local midnight; the range may cross midnight. */
+  quietStart: number;
+  quietEnd: number;
+}
+
+export function defaultAutoUpdateRules(): AutoUpdateRules {
+  return { notWhileInUse: true, onlyWhileCharging: false, onlyUnmetered: false, quietHours: false, quietStart: 22 * 60, quietEnd: 7 * 60 };
+}
+
 export interface SettingsState {
   // Update sources
   newSourceUrl: string;
   sourceTests: Record<string, SourceTestResult>;
   // ADB tools
   autoAdbPort: number;
+  /** Preference "autoUpdateRules". */
+  autoUpdateRules: AutoUpdateRules;
   adbTesting: boolean;
   adbTestResult: AdbTestResult | null;
   adbStatus: string | null;
@@ -40,6 +61,7 @@ export function initialSettingsState(): SettingsState {
     newSourceUrl: '',
     sourceTests: {},
     autoAdbPort: 5555,
+    autoUpdateRules: defaultAutoUpdateRules(),
     adbTesting: false,
     adbTestResult: null,
     adbStatus: null,
