@@ -26,6 +26,7 @@ import type { ChannelRelease, FeedApp, InstalledState } from './feedModel';
 import { progressStatus, roundPercent } from './progressStatus';
 import { changesSince } from './sinceVersion';
 import { timeAgo } from './timeAgo';
+import { AutoUpdateSwitch } from './AutoUpdateSwitch';
 import { IGNORED_LINE, IgnoreButton, SinceYourVersion, SkipControl } from './UserCardParts';
 
 const COLLAPSED_CHANGES = 3;
@@ -69,6 +70,9 @@ export interface AppCardProps {
   onSkip?: () => void;
   onUndoSkip?: () => void;
   onSetIgnored?: (ignored: boolean) => void;
+  /** "Auto-update this app"; on unless given false. */
+  autoUpdate?: boolean;
+  onSetAutoUpdate?: (on: boolean) => void;
 }
 
 const sizeText = (release: ChannelRelease | null | undefined): string => formatBytes(release?.size);
@@ -282,6 +286,7 @@ function ExpandedCard(props: WithFacts) {
         <HoldBackRow props={props} facts={facts} />
         <IgnoreButton ignored={props.ignored === true} onSetIgnored={props.onSetIgnored} />
       </View>
+      {props.onSetAutoUpdate ? <AutoUpdateSwitch on={props.autoUpdate !== false} onChange={props.onSetAutoUpdate} /> : null}
     </View>
   );
 }

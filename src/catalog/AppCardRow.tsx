@@ -21,6 +21,7 @@ export interface RowOps {
   skip(id: string, versionCode: number): void;
   undoSkip(id: string): void;
   setIgnored(id: string, ignored: boolean): void;
+  setAutoUpdate(id: string, on: boolean): void;
 }
 
 interface CardRowProps {
@@ -42,10 +43,12 @@ interface CardRowProps {
   holdable: boolean;
   skipped: boolean;
   ignored: boolean;
+  /** "Auto-update this app" is on. */
+  autoUpdate: boolean;
 }
 
 /** One list row: fills the card's inputs from the row's values; re-renders only when they change. */
-export const CardRow = memo(function CardRow({ app, active, showBeta, installed, selected, expanded, external, updating, progress, phase, hasDownload, file, ops, hasCopy, holdable, skipped, ignored }: CardRowProps) {
+export const CardRow = memo(function CardRow({ app, active, showBeta, installed, selected, expanded, external, updating, progress, phase, hasDownload, file, ops, hasCopy, holdable, skipped, ignored, autoUpdate }: CardRowProps) {
   const handlers = useMemo(
     () => ({
       onFocus: () => ops.select(app.id),
@@ -63,6 +66,7 @@ export const CardRow = memo(function CardRow({ app, active, showBeta, installed,
       onSkip: holdable ? () => ops.skip(app.id, active.versionCode) : undefined,
       onUndoSkip: holdable ? () => ops.undoSkip(app.id) : undefined,
       onSetIgnored: holdable ? (on: boolean) => ops.setIgnored(app.id, on) : undefined,
+      onSetAutoUpdate: holdable ? (on: boolean) => ops.setAutoUpdate(app.id, on) : undefined,
     }),
     [app, active, file, ops, hasCopy, holdable],
   );
@@ -86,6 +90,7 @@ export const CardRow = memo(function CardRow({ app, active, showBeta, installed,
       hasDownload={hasDownload}
       skipped={skipped}
       ignored={ignored}
+      autoUpdate={autoUpdate}
       {...handlers}
     />
   );

@@ -7,6 +7,7 @@ import { colors, spacing, typography } from '../ui/theme';
 import { RefreshControl } from '../ui/RefreshControl';
 import { CardRow, type RowOps } from './AppCardRow';
 import { AppDetailPane } from './AppDetailPane';
+import { autoUpdatesApp } from './autoUpdateChoice';
 import { ScrolledUpStrip } from './AppsBanners';
 import { launcherApps } from './appsTabRules';
 import type { ChannelRelease, FeedApp, InstalledState } from './feedModel';
@@ -66,7 +67,7 @@ export interface AppsListProps extends CardOperations {
   progressByFile: Readonly<Record<string, DownloadProgress | undefined>>;
   phaseByFile: Readonly<Record<string, string | undefined>>;
   /** Skipped releases and ignored apps; without them cards offer no skip. */
-  holds?: Pick<UserChoices, 'skippedReleases' | 'ignoredApps' | 'onSkipRelease' | 'onUndoSkip' | 'onSetIgnored'>;
+  holds?: Pick<UserChoices, 'skippedReleases' | 'ignoredApps' | 'onSkipRelease' | 'onUndoSkip' | 'onSetIgnored' | 'autoUpdateOffApps' | 'onSetAutoUpdate'>;
   /** The rows scrolled up out of sight, for the strip. */
   scrolledUp: readonly FeedApp[];
   /** The list reports the rows at least a quarter visible each time they change. */
@@ -125,6 +126,7 @@ export function AppsList(props: AppsListProps) {
       skip: (id, code) => latest.current.holds?.onSkipRelease(id, code),
       undoSkip: (id) => latest.current.holds?.onUndoSkip(id),
       setIgnored: (id, ignored) => latest.current.holds?.onSetIgnored(id, ignored),
+      setAutoUpdate: (id, on) => latest.current.holds?.onSetAutoUpdate(id, on),
     }),
     [latest],
   );
@@ -156,6 +158,7 @@ export function AppsList(props: AppsListProps) {
           holdable={holds != null}
           skipped={holds != null && isSkipped(holds.skippedReleases, app.id, active.versionCode)}
           ignored={holds != null && isIgnored(holds.ignoredApps, app.id)}
+          autoUpdate={holds == null || autoUpdatesApp(holds.autoUpdateOffApps, app.id)}
         />
       );
     },

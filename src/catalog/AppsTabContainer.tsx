@@ -30,7 +30,7 @@ const APPS_TAB_FIELDS = [
   'builtinFeed', 'customFeeds', 'loading', 'refreshing', 'errorMessage', 'downloadError', 'lastChecked',
   'showBeta', 'statusFilter', 'selectedAppId', 'installedMap', 'expandedCards',
   'updatingIds', 'downloadedIds', 'progressByFile', 'phaseByFile', 'batchActive', 'autoUpdating', 'autoUpdateStatus',
-  'searchQuery', 'sortOrder', 'skippedReleases', 'ignoredApps',
+  'searchQuery', 'sortOrder', 'skippedReleases', 'ignoredApps', 'autoUpdateOffApps',
 ] as const satisfies ReadonlyArray<keyof CatalogRoot>;
 export type AppsTabState = Pick<CatalogRoot, (typeof APPS_TAB_FIELDS)[number]>;
 const selectAppsTabState = selectFields(APPS_TAB_FIELDS);
@@ -75,8 +75,10 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       onSkipRelease: view.skipRelease,
       onUndoSkip: view.undoSkip,
       onSetIgnored: view.setIgnored,
+      autoUpdateOffApps: state.autoUpdateOffApps,
+      onSetAutoUpdate: view.setAutoUpdate,
     }),
-    [view, state.searchQuery, state.sortOrder, state.skippedReleases, state.ignoredApps],
+    [view, state.searchQuery, state.sortOrder, state.skippedReleases, state.ignoredApps, state.autoUpdateOffApps],
   );
   return (
     <AppsTab

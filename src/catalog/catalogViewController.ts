@@ -1,4 +1,5 @@
 // Operations of the catalog screens that only change what is shown.
+import { withAutoUpdate } from './autoUpdateChoice';
 import { withIgnored, withoutSkip, withSkip } from './skipRules';
 import type { SortOrder } from './sortOrder';
 import type { FilterKey } from './viewModel';
@@ -16,6 +17,8 @@ export interface CatalogViewController {
   /** "Undo" of a skip. */
   undoSkip(id: string): void;
   setIgnored(id: string, ignored: boolean): void;
+  /** "Auto-update this app". */
+  setAutoUpdate(id: string, on: boolean): void;
 }
 
 export function createCatalogViewController(store: CatalogStore): CatalogViewController {
@@ -35,5 +38,6 @@ export function createCatalogViewController(store: CatalogStore): CatalogViewCon
     skipRelease: (id, versionCode) => store.set((s) => ({ skippedReleases: withSkip(s.skippedReleases, id, versionCode) })),
     undoSkip: (id) => store.set((s) => ({ skippedReleases: withoutSkip(s.skippedReleases, id) })),
     setIgnored: (id, ignored) => store.set((s) => ({ ignoredApps: withIgnored(s.ignoredApps, id, ignored) })),
+    setAutoUpdate: (id, on) => store.set((s) => ({ autoUpdateOffApps: withAutoUpdate(s.autoUpdateOffApps, id, on) })),
   };
 }

@@ -13,4 +13,7 @@ export interface UserChoices {
   onSkipRelease(id: string, versionCode: number): void;
   onUndoSkip(id: string): void;
   onSetIgnored(id: string, ignored: boolean): void;
+  /** Apps with "Auto-update this app" off. */
+  autoUpdateOffApps: readonly string[];
+  onSetAutoUpdate(id: string, on: boolean): void;
 }

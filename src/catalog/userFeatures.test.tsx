@@ -165,4 +165,18 @@ describe('skipping a release', () => {
     fireEvent.click(within(screen.getByTestId('app-card-cafe')).getByRole('button', { name: 'Stop ignoring' }));
     expect(chip('Updates').getAttribute('aria-label')).toBe('Updates (2)');
   });
+
+  it('"Auto-update this app" off keeps the app an update to take by hand; on again takes it back', () => {
+    const store = setup();
+    act(() => store.set({ expandedCards: { cafe: true } }));
+    const toggle = () => within(screen.getByTestId('app-card-cafe')).getByRole('switch', { name: 'Auto-update this app' });
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(toggle());
+    expect(store.get().autoUpdateOffApps).toEqual(['cafe']);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(within(screen.getByTestId('app-card-cafe')).getByText('Auto-update passes this app by: its updates wait for you.')).toBeTruthy();
+    expect(chip('Updates').getAttribute('aria-label')).toBe('Updates (2)');
+    fireEvent.click(toggle());
+    expect(store.get().autoUpdateOffApps).toEqual([]);
+  });
 });

@@ -2,7 +2,7 @@
 // from the device over ADB just before the install. A rule that cannot be
 // read on this device holds nothing back; the caller is told so, to log it.
 import type { AutoUpdateRules } from '../settings/settingsState';
-import { OWN_PACKAGE } from '../shared/constants';
+import { FREE_SPACE_MARGIN_BYTES, OWN_PACKAGE } from '../shared/constants';
 import { errorText, formatBytes } from '../shared/text';
 import {
   minutesInZone,
@@ -27,9 +27,6 @@ export const RULE_TITLES: Record<WaitReason, string> = {
   'quiet hours': 'Quiet hours',
   'free space': 'Free space',
 };
-
-/** Room left on /data beyond the APK itself: its compiled code and the package manager's own copy. */
-export const FREE_SPACE_MARGIN_BYTES = 50 * 1024 * 1024;
 
 export interface InstallTarget {
   package: string | null;

@@ -5,6 +5,8 @@ import { textFieldStyle, plainEntry } from '../ui/textField';
 import { ActionButton } from '../ui/ActionButton';
 import { ProgressBar } from '../ui/ProgressBar';
 import { consoleView } from './adbConsoleView';
+import { AutoUpdateRulesCard } from './AutoUpdateRulesCard';
+import type { AutoUpdateRules } from './settingsState';
 import { QUICK_COMMANDS, type AdbToolsController } from './adbToolsController';
 import type { SettingsRoot } from './settingsState';
 
@@ -17,6 +19,7 @@ export const APP_KEY_HINT = 'Paste this key into the authorised devices on a com
 
 export interface AdbSectionProps {
   autoUpdate: boolean;
+  autoUpdateRules: AutoUpdateRules;
   autoAdbPort: number;
   adbTesting: boolean;
   adbTestResult: AdbTestResult | null;
@@ -31,6 +34,7 @@ export interface AdbSectionProps {
   appKeyCopied: boolean;
   customCommand: string;
   onAutoUpdateChange: (on: boolean) => void;
+  onAutoUpdateRulesChange: (rules: AutoUpdateRules) => void;
   onPortChange: (text: string) => void;
   onPaste: () => void;
   onTest: () => void;
@@ -72,6 +76,7 @@ export function AdbSection(props: AdbSectionProps) {
           thumbColor={colors.text}
         />
       </View>
+      <AutoUpdateRulesCard rules={props.autoUpdateRules} onChange={props.onAutoUpdateRulesChange} />
 
       <View style={styles.row}>
         <TextInput
@@ -172,6 +177,7 @@ export function AdbSectionContainer({ state, adb }: { state: SettingsRoot; adb: 
   return (
     <AdbSection
       autoUpdate={state.autoUpdate}
+      autoUpdateRules={state.autoUpdateRules}
       autoAdbPort={state.autoAdbPort}
       adbTesting={state.adbTesting}
       adbTestResult={state.adbTestResult}
@@ -184,6 +190,7 @@ export function AdbSectionContainer({ state, adb }: { state: SettingsRoot; adb: 
       appKeyCopied={state.appKeyCopied}
       customCommand={state.customCommand}
       onAutoUpdateChange={adb.setAutoUpdate}
+      onAutoUpdateRulesChange={adb.setAutoUpdateRules}
       onPortChange={adb.editAdbPort}
       onPaste={() => void adb.pasteAdbAddress()}
       onTest={() => void adb.testAdb()}

@@ -6,6 +6,7 @@ import { NativeErrorCode } from '../platform/bridgeProtocol';
 import { AdbInstaller, NativeUpdater } from '../platform/nativeBridge';
 import type { AdbTestResult } from '../platform/nativeTypes';
 import { errorText } from '../shared/text';
+import type { AutoUpdateRules } from './settingsState';
 import { isDottedQuad, LOCAL_ADB_HOST, leadingPort, MAX_PORT, MIN_PORT, parsePastedAddress } from './adbPort';
 import type { SettingsStore } from './settingsState';
 
@@ -45,6 +46,7 @@ export const NO_OUTPUT = '(no output)';
 
 export interface AdbToolsController {
   setAutoUpdate(on: boolean): void;
+  setAutoUpdateRules(rules: AutoUpdateRules): void;
   /** The port field changed: a valid port is stored and, when no test runs, tested 600 ms after the last edit. */
   editAdbPort(text: string): void;
   setCustomCommand(text: string): void;
@@ -161,6 +163,10 @@ export function createAdbToolsController(store: SettingsStore, deps: AdbToolsDep
   return {
     setAutoUpdate(on) {
       store.set({ autoUpdate: on });
+    },
+
+    setAutoUpdateRules(autoUpdateRules) {
+      store.set({ autoUpdateRules });
     },
 
     editAdbPort(text) {

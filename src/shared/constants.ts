@@ -31,3 +31,6 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'ignored', label: 'Ignored', heading: 'Ignored apps' },
   { id: 'transfer', label: 'Backup', heading: 'Export & import' },
 ];
+
+/** Room on /data that an automatic install needs beyond the APK itself (its compiled code, the installer's copy). */
+export const FREE_SPACE_MARGIN_BYTES = 50 * 1024 * 1024;

@@ -1,0 +1,107 @@
+// The rules under the auto-update switch: when an automatic install may run,
+// each checked on the device just before each install. Quiet-hours times are
+// checked as they are typed; only a good range is taken.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { FREE_SPACE_MARGIN_BYTES } from '../shared/constants';
+import { formatBytes } from '../shared/text';
+import { colors, radius, spacing, typography } from '../ui/theme';
+import { plainEntry, textFieldStyle } from '../ui/textField';
+import { clockText, parseClockText, quietHoursProblem } from './autoUpdateRuleSettings';
+import type { AutoUpdateRules } from './settingsState';
+
+type RuleSwitch = 'notWhileInUse' | 'onlyWhileCharging' | 'onlyUnmetered' | 'quietHours';
+
+export const RULE_ROWS: ReadonlyArray<{ key: RuleSwitch; title: string; hint: string }> = [
+  { key: 'notWhileInUse', title: 'Not while the app is in use', hint: 'Waits while the app is open in front: installing over it would close it.' },
+  { key: 'onlyWhileCharging', title: 'Only while charging', hint: 'Waits until this device is on power.' },
+  { key: 'onlyUnmetered', title: 'Only on an unmetered network', hint: 'Waits for Wi-Fi or another network without a data cap. Deploying to a TV is never held back.' },
+  { key: 'quietHours', title: 'Quiet hours', hint: "No automatic installs between these times, in the device's own local time." },
+];
+
+export const FREE_SPACE_LINE = `Free space is always checked: the APK plus ${formatBytes(FREE_SPACE_MARGIN_BYTES)} must fit on /data, or the app waits.`;
+
+export interface AutoUpdateRulesCardProps {
+  rules: AutoUpdateRules;
+  onChange: (rules: AutoUpdateRules) => void;
+}
+
+export function AutoUpdateRulesCard({ rules, onChange }: AutoUpdateRulesCardProps) {
+  const [start, setStart] = useState(() => clockText(rules.quietStart));
+  const [end, setEnd] = useState(() => clockText(rules.quietEnd));
+  // An import or another screen changed the range: the fields follow.
+  useEffect(() => {
+    setStart((text) => (parseClockText(text) === rules.quietStart ? text : clockText(rules.quietStart)));
+  }, [rules.quietStart]);
+  useEffect(() => {
+    setEnd((text) => (parseClockText(text) === rules.quietEnd ? text : clockText(rules.quietEnd)));
+  }, [rules.quietEnd]);
+
+  const problem = quietHoursProblem(start, end);
+  const edit = (nextStart: string, nextEnd: string) => {
+    setStart(nextStart);
+    setEnd(nextEnd);
+    if (quietHoursProblem(nextStart, nextEnd) !== null) return;
+    onChange({ ...rules, quietStart: parseClockText(nextStart)!, quietEnd: parseClockText(nextEnd)! });
+  };
+
+  return (
+    <View style={styles.card} testID="auto-update-rules">
+      {RULE_ROWS.map((row) => (
+        <View key={row.key} style={styles.row}>
+          <View style={styles.text}>
+            <Text style={styles.title}>{row.title}</Text>
+            <Text style={styles.hint}>{row.hint}</Text>
+          </View>
+          <Switch
+            value={rules[row.key]}
+            onValueChange={(on) => onChange({ ...rules, [row.key]: on })}
+            accessibilityLabel={row.title}
+            trackColor={{ false: colors.border, true: colors.accent }}
+            thumbColor={colors.text}
+          />
+        </View>
+      ))}
+      {rules.quietHours ? (
+        <View style={styles.times}>
+          <TimeField label="Quiet hours start" value={start} onChange={(text) => edit(text, end)} />
+          <Text style={styles.dash}>–</Text>
+          <TimeField label="Quiet hours end" value={end} onChange={(text) => edit(start, text)} />
+        </View>
+      ) : null}
+      {rules.quietHours && problem ? (
+        <Text style={styles.problem} testID="quiet-hours-problem">
+          {problem}
+        </Text>
+      ) : null}
+      <Text style={styles.hint}>{FREE_SPACE_LINE}</Text>
+    </View>
+  );
+}
+
+function TimeField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      placeholder="HH:MM"
+      {...plainEntry}
+      maxLength={5}
+      keyboardType="numbers-and-punctuation"
+      accessibilityLabel={label}
+      style={styles.time}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: radius.md, padding: spacing.lg, gap: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  text: { flex: 1, minWidth: 0, gap: spacing.xs },
+  title: { ...typography.body, fontWeight: '700', color: colors.text },
+  hint: { ...typography.subtitle, color: colors.textMuted },
+  times: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  time: { ...textFieldStyle, width: 96, textAlign: 'center', fontFamily: 'monospace' },
+  dash: { ...typography.body, color: colors.textMuted },
+  problem: { ...typography.subtitle, color: colors.danger },
+});
