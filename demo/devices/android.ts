@@ -7,6 +7,7 @@ import * as fileCommands from './fileCommands';
 import { InputSource } from './input';
 import * as packageManager from './packageManager';
 import { parseCommandLine, ShellSyntaxError, type SimpleCommand, type Pipeline } from './shellParser';
+import { hostTimeZone, SystemState, type SystemOptions } from './systemServices';
 
 export interface InstalledPackage {
   package: string;
@@ -50,6 +51,8 @@ export interface AndroidOptions {
    * reports free. Without it, the files go to a temporary folder and the storage is as configured.
    */
   filesDir?: string;
+  /** The home screen, battery and networks that the system services report. */
+  system?: SystemOptions;
 }
 
 export interface ShellIo {
@@ -101,6 +104,8 @@ export class ScriptedAndroid {
   /** Every simple command the shell ran, as its argument vector. */
   readonly commandLog: string[][] = [];
   readonly launches: Launch[] = [];
+  /** What is in front, the battery, the networks. */
+  readonly system: SystemState;
   /** pm install runs, with their output. */
   readonly installs: { args: string[]; output: string }[] = [];
   rebootCount = 0;
@@ -120,7 +125,8 @@ export class ScriptedAndroid {
   onLaunch: ((launch: Launch) => void) | null = null;
 
   constructor(options: AndroidOptions = {}) {
-    this.props = { ...DEFAULT_PROPS, ...options.props };
+    this.props = { 'persist.sys.timezone': hostTimeZone(), ...DEFAULT_PROPS, ...options.props };
+    this.system = new SystemState(options.system);
     this.fs = new DeviceFs(options.filesDir);
     this.diskBound = options.filesDir !== undefined;
     this.labelListing = options.labelListing ?? true;
@@ -166,6 +172,7 @@ export class ScriptedAndroid {
 
   launched(launch: Launch): void {
     this.launches.push(launch);
+    this.system.launch(launch.package, launch.component);
     this.onLaunch?.(launch);
   }
 
@@ -362,12 +369,16 @@ export class ScriptedAndroid {
       case 'pm': return packageManager.packageCommand(this, args, io);
       case 'cmd':
         if (args[0] === 'package') return packageManager.packageCommand(this, args.slice(1), io);
+        if (args[0] === 'netpolicy') return this.system.netpolicy(args.slice(1), io);
         io.stderr(`cmd: Can't find service: ${args[0] ?? ''}\n`);
         return 20;
-      case 'dumpsys': return packageManager.dumpsys(this, args, io);
+      case 'dumpsys': return this.system.dumpsys(args, io, Number(this.props['ro.build.version.sdk'])) ?? packageManager.dumpsys(this, args, io);
+      case 'date': return this.system.date(args, this.props['persist.sys.timezone'] ?? 'UTC', io);
       case 'am': return packageManager.am(this, args, io);
       case 'monkey': return packageManager.monkey(this, args, io);
-      case 'input': case 'settings': case 'svc': return 0;
+      case 'input': return this.system.input(args, io);
+      case 'svc': return this.system.svc(args, io);
+      case 'settings': return 0;
       default:
         io.stderr(`${SHELL}: ${name}: inaccessible or not found\n`);
         return 127;
@@ -377,6 +388,7 @@ export class ScriptedAndroid {
   reboot(): void {
     this.rebootCount++;
     this.rebooting = true;
+    this.system.reboot();
     // The daemon goes away once the running command has answered.
     setTimeout(() => {
       this.rebooting = false;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { PackageSeed, SdCardOptions } from './android';
 import { TestAdbDevice } from './daemon';
 import { DeviceStore } from './deviceStore';
+import type { SystemOptions } from './systemServices';
 
 export interface DemoDeviceLog {
   info(message: string): void;
@@ -40,6 +41,8 @@ export interface DemoDeviceOptions {
   /** How long the device is away after a reboot (default 2000 ms). */
   rebootMs?: number;
   storage?: DemoDeviceStorage;
+  /** Its home screen, battery and networks (a phone's by default). */
+  system?: SystemOptions;
   log?: DemoDeviceLog;
 }
 
@@ -85,6 +88,7 @@ export async function startDemoDevice(options: DemoDeviceOptions): Promise<Runni
       dataUsedBytes: storage.dataUsedBytes,
       sdCard: storage.sdCard ?? null,
       filesDir: join(options.dataDir, 'files'),
+      system: options.system,
     },
   });
   const { android } = device;

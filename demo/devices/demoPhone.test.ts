@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { createAdbClient, createLocalDevice } from '../../host/adb';
+import { readCharging, readResumedPackages } from '../../src/downloads/deviceReadings';
 import { makeDemoApk } from '../apk/demoApk';
 import type { RunningHost } from '../../host/hostApp';
 import { startTestHost } from '../../tests/support/testHost';
@@ -159,6 +160,25 @@ describe("Debian's adb against the demo phone", () => {
     expect(listing.stdout.split('\n')).toContain('package:com.quillmere.notes');
     expect(listing.stdout).toContain('package:com.android.settings');
     expect((await adb('-s', phone.serial, 'shell', 'getprop', 'ro.product.model')).stdout).toBe('Quillmere Demo Phone\n');
+  });
+
+  it('answers `dumpsys battery` and `dumpsys activity activities` as a real phone does', async () => {
+    await online();
+    const shell = async (...command: string[]) => (await adb('-s', phone.serial, 'shell', ...command)).stdout;
+    const battery = await shell('dumpsys', 'battery');
+    expect(battery).toMatch(/^Current Battery Service state:\n  AC powered: true\n  USB powered: false\n  Wireless powered: false\n  Dock powered: false\n(  [A-Za-z ]+: .*\n)+$/);
+    expect(readCharging(battery)).toEqual({ ok: true, value: true });
+    await shell('dumpsys', 'battery', 'unplug');
+    expect(readCharging(await shell('dumpsys', 'battery'))).toEqual({ ok: true, value: false });
+
+    expect(readResumedPackages(await shell('dumpsys', 'activity', 'activities'))).toEqual({ ok: true, value: ['com.android.launcher3'] });
+    expect(await shell('am', 'start', '-n', 'com.android.settings/.Settings')).toBe('Starting: Intent { cmp=com.android.settings/.Settings }\n');
+    const activities = await shell('dumpsys', 'activity', 'activities');
+    expect(activities).toMatch(/^ACTIVITY MANAGER ACTIVITIES \(dumpsys activity activities\)\nDisplay #0 \(activities from top to bottom\):\n/);
+    expect(activities).toMatch(/\n  Resumed activities in task display areas \(from top to bottom\):\n    ResumedActivity: ActivityRecord\{[0-9a-f]+ u0 com\.android\.settings\/\.Settings t\d+\}\n/);
+    expect(readResumedPackages(activities)).toEqual({ ok: true, value: ['com.android.settings'] });
+    await shell('input', 'keyevent', '3');
+    expect(readResumedPackages(await shell('dumpsys', 'activity', 'activities'))).toEqual({ ok: true, value: ['com.android.launcher3'] });
   });
 
   it('reboots with `adb reboot` and can be reached again, the key still accepted', async () => {

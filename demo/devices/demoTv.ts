@@ -7,6 +7,7 @@ import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
 import type { PackageSeed } from './android';
 import { startDemoDevice, type DemoDeviceLog, type RunningDemoDevice } from './demoDevice';
+import type { SystemOptions } from './systemServices';
 
 export const DEMO_TV_MODEL = 'Quillmere Demo TV';
 export const DEFAULT_DEMO_TV_ADDRESS = '127.0.0.2';
@@ -30,6 +31,14 @@ export const DEMO_TV_PACKAGES: PackageSeed[] = [
   { package: 'com.android.providers.downloads', versionCode: 31, versionName: '12', label: 'Download Manager', launcher: null, system: true },
   { package: 'com.android.tv.launcher', versionCode: 31, versionName: '12', label: 'Home', launcher: '.MainActivity', system: true },
 ];
+
+/** On mains without a battery, on Ethernet, driven by a remote. */
+export const DEMO_TV_SYSTEM: SystemOptions = {
+  home: 'com.android.tv.launcher/.MainActivity',
+  battery: { ac: true, status: 1, health: 1, present: false, level: 0, technology: '' },
+  network: { wifi: null, ethernet: true, cellular: false },
+  tv: true,
+};
 
 const GiB = 1024 ** 3;
 
@@ -73,6 +82,7 @@ export async function startDemoTv(settings: DemoTvSettings, dataDir: string, log
       packages: DEMO_TV_PACKAGES,
       authDelayMs: settings.authDelayMs,
       storage: { dataTotalBytes: 16 * GiB, dataUsedBytes: 9 * GiB, sdCard: { id: '5E21-9A0C', totalBytes: 64 * GiB, usedBytes: 12 * GiB } },
+      system: DEMO_TV_SYSTEM,
       log,
     });
     log.info(`Demo TV started — ${tv.serial} (${tv.model})`);

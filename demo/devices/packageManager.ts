@@ -24,6 +24,7 @@ export async function packageCommand(device: ScriptedAndroid, args: string[], io
       if (!pkg || pkg.system) { io.stdout('Failure [DELETE_FAILED_INTERNAL_ERROR]\n'); return 1; }
       device.packages.delete(pkg.package);
       if (!(await device.commitPackage(pkg.package, pkg))) { io.stdout('Failure [DELETE_FAILED_INTERNAL_ERROR]\n'); return 1; }
+      device.system.stopPackage(pkg.package);
       io.stdout('Success\n');
       return 0;
     }
@@ -145,6 +146,8 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
     lastUpdateTime: now,
   });
   if (!(await device.commitPackage(identity.package, existing))) return finish('Failure [INSTALL_FAILED_INTERNAL_ERROR: could not store the package list]', 1);
+  // Replacing an app stops it, as on a real device.
+  device.system.stopPackage(identity.package);
   return finish('Success', 0);
 }
 
@@ -177,7 +180,7 @@ function resolve(device: ScriptedAndroid, args: string[], io: ShellIo): number {
 
 export function dumpsys(device: ScriptedAndroid, args: string[], io: ShellIo): number {
   if (args[0] !== 'package') {
-    if (args.length === 0) io.stdout('Currently running services:\n  activity\n  package\n  window\n');
+    if (args.length === 0) io.stdout('Currently running services:\n  activity\n  battery\n  connectivity\n  package\n  window\n');
     else io.stdout(`Can't find service: ${args[0]}\n`);
     return 0;
   }
@@ -206,7 +209,10 @@ export function dumpsys(device: ScriptedAndroid, args: string[], io: ShellIo): n
 }
 
 export function am(device: ScriptedAndroid, args: string[], io: ShellIo): number {
-  if (args[0] === 'force-stop') return 0;
+  if (args[0] === 'force-stop') {
+    if (args[1]) device.system.stopPackage(args[1]);
+    return 0;
+  }
   if (args[0] !== 'start') {
     io.stderr(`Error: unknown command '${args[0] ?? ''}'\n`);
     return 1;

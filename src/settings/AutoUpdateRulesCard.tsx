@@ -7,17 +7,15 @@ import { FREE_SPACE_MARGIN_BYTES } from '../shared/constants';
 import { formatBytes } from '../shared/text';
 import { colors, radius, spacing, typography } from '../ui/theme';
 import { plainEntry, textFieldStyle } from '../ui/textField';
-import { clockText, parseClockText, quietHoursProblem } from './autoUpdateRuleSettings';
+import { clockText, parseClockText, quietHoursProblem, RULE_SWITCH_TITLES, type RuleSwitch } from './autoUpdateRuleSettings';
 import type { AutoUpdateRules } from './settingsState';
 
-type RuleSwitch = 'notWhileInUse' | 'onlyWhileCharging' | 'onlyUnmetered' | 'quietHours';
-
-export const RULE_ROWS: ReadonlyArray<{ key: RuleSwitch; title: string; hint: string }> = [
-  { key: 'notWhileInUse', title: 'Not while the app is in use', hint: 'Waits while the app is open in front: installing over it would close it.' },
-  { key: 'onlyWhileCharging', title: 'Only while charging', hint: 'Waits until this device is on power.' },
-  { key: 'onlyUnmetered', title: 'Only on an unmetered network', hint: 'Waits for Wi-Fi or another network without a data cap. Deploying to a TV is never held back.' },
-  { key: 'quietHours', title: 'Quiet hours', hint: "No automatic installs between these times, in the device's own local time." },
-];
+const HINTS: Record<RuleSwitch, string> = {
+  notWhileInUse: 'Waits while the app is open in front: installing over it would close it.',
+  onlyWhileCharging: 'Waits until this device is on power.',
+  onlyUnmetered: 'Waits for Wi-Fi or another network without a data cap. Deploying to a TV is never held back.',
+  quietHours: "No automatic installs between these times, in the device's own local time.",
+};
 
 export const FREE_SPACE_LINE = `Free space is always checked: the APK plus ${formatBytes(FREE_SPACE_MARGIN_BYTES)} must fit on /data, or the app waits.`;
 
@@ -47,16 +45,16 @@ export function AutoUpdateRulesCard({ rules, onChange }: AutoUpdateRulesCardProp
 
   return (
     <View style={styles.card} testID="auto-update-rules">
-      {RULE_ROWS.map((row) => (
-        <View key={row.key} style={styles.row}>
+      {RULE_SWITCH_TITLES.map(([key, title]) => (
+        <View key={key} style={styles.row}>
           <View style={styles.text}>
-            <Text style={styles.title}>{row.title}</Text>
-            <Text style={styles.hint}>{row.hint}</Text>
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.hint}>{HINTS[key]}</Text>
           </View>
           <Switch
-            value={rules[row.key]}
-            onValueChange={(on) => onChange({ ...rules, [row.key]: on })}
-            accessibilityLabel={row.title}
+            value={rules[key]}
+            onValueChange={(on) => onChange({ ...rules, [key]: on })}
+            accessibilityLabel={title}
             trackColor={{ false: colors.border, true: colors.accent }}
             thumbColor={colors.text}
           />

@@ -40,6 +40,15 @@ export interface RulesDocument {
 }
 
 const SWITCHES = ['notWhileInUse', 'onlyWhileCharging', 'onlyUnmetered', 'quietHours'] as const;
+export type RuleSwitch = (typeof SWITCHES)[number];
+
+/** Each rule's switch and its title, in the order Settings shows them. */
+export const RULE_SWITCH_TITLES: ReadonlyArray<[RuleSwitch, string]> = [
+  ['notWhileInUse', 'Not while the app is in use'],
+  ['onlyWhileCharging', 'Only while charging'],
+  ['onlyUnmetered', 'Only on an unmetered network'],
+  ['quietHours', 'Quiet hours'],
+];
 const TIMES = ['quietStart', 'quietEnd'] as const;
 const KEYS: readonly string[] = [...SWITCHES, ...TIMES];
 

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createRootStore } from '../app/rootStore';
 import { checkSettingsDocument, currentSettings, exportDocument, MAX_DOCUMENT_CHARS, settingsChanges, SETTINGS_DOCUMENT_KIND } from './settingsTransfer';
 import { createSettingsTransferController } from './settingsTransferController';
+import { rulesDocument } from './autoUpdateRuleSettings';
+import { defaultAutoUpdateRules } from './settingsState';
 
 const doc = (settings: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ kind: SETTINGS_DOCUMENT_KIND, schema: 1, settings, ...extra });
 
@@ -14,6 +16,8 @@ function setup() {
     ignoredApps: ['clock'],
     autoUpdate: true,
     logEnabled: false,
+    autoUpdateOffApps: ['notes'],
+    autoUpdateRules: { ...defaultAutoUpdateRules(), onlyWhileCharging: true, quietHours: true, quietStart: 23 * 60, quietEnd: 6 * 60 + 30 },
   });
   const native = { addCustomFeedUrl: vi.fn(), removeCustomFeedUrl: vi.fn() };
   return { store, native, transfer: createSettingsTransferController(store, { native, now: () => new Date('2026-12-23T10:00:00Z') }) };
@@ -24,7 +28,7 @@ describe('the settings document', () => {
     const { store, native, transfer } = setup();
     const text = transfer.exportText();
     const before = currentSettings(store.get());
-    store.set({ customFeedUrls: [], showBeta: false, skippedReleases: {}, ignoredApps: [], autoUpdate: false, logEnabled: true });
+    store.set({ customFeedUrls: [], showBeta: false, skippedReleases: {}, ignoredApps: [], autoUpdate: false, logEnabled: true, autoUpdateOffApps: [], autoUpdateRules: defaultAutoUpdateRules() });
     const preview = transfer.preview(text);
     expect(preview.ok).toBe(true);
     if (!preview.ok) return;
@@ -36,7 +40,15 @@ describe('the settings document', () => {
       'Ignore clock',
       'Auto-update: Off → On',
       'Log tab: On → Off',
+      'Auto-update off for notes',
+      'Only while charging: Off → On',
+      'Quiet hours: Off → On',
+      'Quiet hours: 22:00–07:00 → 23:00–06:30',
     ]);
+    expect(JSON.parse(text).settings).toMatchObject({
+      autoUpdateOffApps: ['notes'],
+      autoUpdateRules: { notWhileInUse: true, onlyWhileCharging: true, onlyUnmetered: false, quietHours: true, quietStart: '23:00', quietEnd: '06:30' },
+    });
     transfer.apply(preview.settings);
     expect(currentSettings(store.get())).toEqual(before);
     expect(native.addCustomFeedUrl.mock.calls.map((c) => c[0])).toEqual(before.customSources);
@@ -72,6 +84,11 @@ describe('the settings document', () => {
     ['a source with a C1 control', doc({ customSources: ['https://a.example.org/\u0085x'] }), 'Source 1 holds control or text-direction characters.'],
     ['a skip with a bad code', doc({ skippedReleases: { notes: 0 } }), '“skippedReleases” must map'],
     ['ignored ids twice', doc({ ignoredApps: ['a', 'a'] }), '“ignoredApps” must be a list'],
+    ['auto-update off for an id that is no id', doc({ autoUpdateOffApps: [''] }), '“autoUpdateOffApps” must be a list'],
+    ['a rule that is no switch', doc({ autoUpdateRules: { onlyWhileCharging: 'yes' } }), '“autoUpdateRules” must be an object'],
+    ['an unknown rule', doc({ autoUpdateRules: { onlyOnSundays: true } }), '“autoUpdateRules” must be an object'],
+    ['a quiet-hours time that is no 24-hour time', doc({ autoUpdateRules: { quietStart: '10pm' } }), '“autoUpdateRules” must be an object'],
+    ['quiet hours that start when they end', doc({ autoUpdateRules: { quietStart: '06:00', quietEnd: '06:00' } }), '“autoUpdateRules” must be an object'],
     ['an oversized document', doc({}, { exportedAt: 'x'.repeat(MAX_DOCUMENT_CHARS) }), 'The document is larger than 256 KB.'],
   ])('%s is refused with a reason', (_, text, reason) => {
     const result = checkSettingsDocument(text);
@@ -119,13 +136,28 @@ describe('the settings document', () => {
   });
 
   it('lists removed sources, dropped skips and un-ignored apps', () => {
-    const current = { customSources: ['https://a/', 'https://b/'], showBeta: false, skippedReleases: { notes: 3 }, ignoredApps: ['clock'], autoUpdate: false, logTab: false };
+    const current = {
+      customSources: ['https://a/', 'https://b/'], showBeta: false, skippedReleases: { notes: 3 }, ignoredApps: ['clock'], autoUpdate: false, logTab: false,
+      autoUpdateOffApps: ['maps'], autoUpdateRules: rulesDocument(defaultAutoUpdateRules()),
+    };
     expect(settingsChanges(current, { customSources: ['https://b/'], skippedReleases: {}, ignoredApps: [] })).toEqual([
       'Remove source https://a/',
       'No longer skip notes',
       'Stop ignoring clock',
     ]);
     expect(settingsChanges(current, { customSources: ['https://b/', 'https://a/'] })).toEqual(['Reorder the sources']);
+    expect(settingsChanges(current, { autoUpdateOffApps: [], autoUpdateRules: { notWhileInUse: false } })).toEqual([
+      'Auto-update on again for maps',
+      'Not while the app is in use: On → Off',
+    ]);
+  });
+
+  it('a document with some of the rules changes only those', () => {
+    const { store, transfer } = setup();
+    const preview = transfer.preview(doc({ autoUpdateRules: { onlyUnmetered: true, quietEnd: '05:00' } }));
+    expect(preview).toMatchObject({ ok: true, changes: ['Only on an unmetered network: Off → On', 'Quiet hours: 23:00–06:30 → 23:00–05:00'] });
+    if (preview.ok) transfer.apply(preview.settings);
+    expect(store.get().autoUpdateRules).toEqual({ notWhileInUse: true, onlyWhileCharging: true, onlyUnmetered: true, quietHours: true, quietStart: 23 * 60, quietEnd: 5 * 60 });
   });
 
   it('keeps "__proto__" as a plain app id', () => {

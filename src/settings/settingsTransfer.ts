@@ -3,6 +3,7 @@
 // before anything changes, and its changes are listed for confirmation.
 import { own } from '../catalog/feedModel';
 import { MAX_APP_ID_LENGTH, MAX_HELD_APPS, type SkippedReleases } from '../catalog/skipRules';
+import { clockText, RULE_SWITCH_TITLES, rulesDocument, rulesDocumentProblem, rulesFromDocument, type RulesDocument } from './autoUpdateRuleSettings';
 import type { SettingsRoot } from './settingsState';
 import { sourceReach } from './sourceReach';
 
@@ -19,16 +20,22 @@ export interface TransferredSettings {
   ignoredApps: string[];
   autoUpdate: boolean;
   logTab: boolean;
+  /** Apps with "Auto-update this app" off. */
+  autoUpdateOffApps: string[];
+  /** The rules under the auto-update switch; a document may give some of them. */
+  autoUpdateRules: Partial<RulesDocument>;
 }
 
 type SettingKey = keyof TransferredSettings;
-const SETTING_KEYS: readonly SettingKey[] = ['customSources', 'showBeta', 'skippedReleases', 'ignoredApps', 'autoUpdate', 'logTab'];
+const SETTING_KEYS: readonly SettingKey[] = ['customSources', 'showBeta', 'skippedReleases', 'ignoredApps', 'autoUpdate', 'logTab', 'autoUpdateOffApps', 'autoUpdateRules'];
 const DOCUMENT_KEYS = ['kind', 'schema', 'exportedAt', 'settings'];
 
 export type ImportCheck = { ok: true; settings: Partial<TransferredSettings> } | { ok: false; error: string };
 
 /** The transferred settings as they are now. */
-export function currentSettings(state: Pick<SettingsRoot, 'customFeedUrls' | 'showBeta' | 'skippedReleases' | 'ignoredApps' | 'autoUpdate' | 'logEnabled'>): TransferredSettings {
+export function currentSettings(
+  state: Pick<SettingsRoot, 'customFeedUrls' | 'showBeta' | 'skippedReleases' | 'ignoredApps' | 'autoUpdate' | 'logEnabled' | 'autoUpdateOffApps' | 'autoUpdateRules'>,
+): TransferredSettings {
   return {
     customSources: [...state.customFeedUrls],
     showBeta: state.showBeta,
@@ -36,6 +43,8 @@ export function currentSettings(state: Pick<SettingsRoot, 'customFeedUrls' | 'sh
     ignoredApps: [...state.ignoredApps],
     autoUpdate: state.autoUpdate,
     logTab: state.logEnabled,
+    autoUpdateOffApps: [...state.autoUpdateOffApps],
+    autoUpdateRules: rulesDocument(state.autoUpdateRules),
   };
 }
 
@@ -107,6 +116,11 @@ const CHECKS: Record<SettingKey, (v: unknown) => string | null> = {
     Array.isArray(v) && v.length <= MAX_HELD_APPS && v.every(validId) && new Set(v).size === v.length
       ? null
       : `“ignoredApps” must be a list of at most ${MAX_HELD_APPS} different app ids.`,
+  autoUpdateOffApps: (v) =>
+    Array.isArray(v) && v.length <= MAX_HELD_APPS && v.every(validId) && new Set(v).size === v.length
+      ? null
+      : `“autoUpdateOffApps” must be a list of at most ${MAX_HELD_APPS} different app ids.`,
+  autoUpdateRules: rulesDocumentProblem,
 };
 
 /** Checks a settings document; on success, the settings it holds (a missing key leaves that setting alone). */
@@ -142,8 +156,12 @@ export function checkSettingsDocument(text: string): ImportCheck {
 
 /** The settings after the import: what the document holds, the rest as it is. */
 export function mergedSettings(current: TransferredSettings, incoming: Partial<TransferredSettings>): TransferredSettings {
-  return { ...current, ...incoming };
+  return { ...current, ...incoming, autoUpdateRules: { ...current.autoUpdateRules, ...incoming.autoUpdateRules } };
 }
+
+/** The rules after the import, in the state's form. */
+export const importedRules = (current: SettingsRoot['autoUpdateRules'], next: TransferredSettings): SettingsRoot['autoUpdateRules'] =>
+  rulesFromDocument(next.autoUpdateRules, current);
 
 const onOff = (v: boolean) => (v ? 'On' : 'Off');
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -170,5 +188,11 @@ export function settingsChanges(current: TransferredSettings, incoming: Partial<
   for (const id of current.ignoredApps) if (!next.ignoredApps.includes(id)) lines.push(`Stop ignoring ${id}`);
   if (current.autoUpdate !== next.autoUpdate) lines.push(`Auto-update: ${onOff(current.autoUpdate)} → ${onOff(next.autoUpdate)}`);
   if (current.logTab !== next.logTab) lines.push(`Log tab: ${onOff(current.logTab)} → ${onOff(next.logTab)}`);
+  for (const id of next.autoUpdateOffApps) if (!current.autoUpdateOffApps.includes(id)) lines.push(`Auto-update off for ${id}`);
+  for (const id of current.autoUpdateOffApps) if (!next.autoUpdateOffApps.includes(id)) lines.push(`Auto-update on again for ${id}`);
+  const [was, will] = [rulesFromDocument(current.autoUpdateRules), rulesFromDocument(next.autoUpdateRules)];
+  for (const [key, title] of RULE_SWITCH_TITLES) if (was[key] !== will[key]) lines.push(`${title}: ${onOff(was[key])} → ${onOff(will[key])}`);
+  const range = (r: typeof was) => `${clockText(r.quietStart)}–${clockText(r.quietEnd)}`;
+  if (range(was) !== range(will)) lines.push(`Quiet hours: ${range(was)} → ${range(will)}`);
   return lines;
 }

@@ -8,6 +8,7 @@ import {
   currentSettings,
   exportDocument,
   MAX_DOCUMENT_CHARS,
+  importedRules,
   mergedSettings,
   settingsChanges,
   type TransferredSettings,
@@ -99,6 +100,8 @@ export function createSettingsTransferController(
         logEnabled: next.logTab,
         skippedReleases: Object.assign(Object.create(null) as Record<string, number>, next.skippedReleases),
         ignoredApps: [...next.ignoredApps],
+        autoUpdateOffApps: [...next.autoUpdateOffApps],
+        autoUpdateRules: importedRules(store.get().autoUpdateRules, next),
       });
     },
   };
