@@ -40,6 +40,7 @@ export interface AppServerOptions {
   feedbackApi?: () => string | undefined;
   /** The running demo update host's feed and site addresses, likewise. */
   demoHost?: () => DemoHostAddresses | undefined;
+  autoUpdateRecheckMs?: number;
   /** The answers to the page's start-up reads, written into the page with the bridge address. */
   startupSnapshot?: () => Promise<SnapshotEntry[]>;
   /** A connection that has not sent its request's headers by then is closed. */
@@ -68,6 +69,7 @@ export function createAppServer(options: AppServerOptions): Server {
       feedbackApi: feedback ? gatewayAddress(feedback, hostHeader) : options.feedbackApi?.(),
       ...options.demoHost?.(),
       ...(site ? { siteUrl: gatewayAddress(site, hostHeader) } : {}),
+      ...(options.autoUpdateRecheckMs !== undefined ? { autoUpdateRecheckMs: options.autoUpdateRecheckMs } : {}),
       ...(snapshot ? { snapshot } : {}),
     } satisfies HostBridgeConfig;
     const script = `<script>window.${HOST_BRIDGE_GLOBAL}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;

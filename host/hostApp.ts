@@ -36,6 +36,8 @@ export interface HostOptions {
   feedbackApi?: () => string | undefined;
   /** The running demo update host's feed and site addresses, handed to the page likewise. */
   demoHost?: () => DemoHostAddresses | undefined;
+  /** How often the page re-checks apps that wait for an auto-update rule; the app's own default unless given. */
+  autoUpdateRecheckMs?: number;
   /** Browsers must present the start token; by default whenever `bind` is not a loopback address. */
   beyondLoopback?: boolean;
   /** The maker's feed addresses (FEED_URL, the demo update host's feed): like the custom sources, their origins may be local. */
@@ -129,6 +131,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   emit = bridge.emit;
   const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi, demoHost: options.demoHost, headersTimeoutMs: options.headersTimeoutMs,
+    autoUpdateRecheckMs: options.autoUpdateRecheckMs,
     startupSnapshot: () => collectSnapshot((s, m, a) => services[s]![m]!(...a)),
   });
 

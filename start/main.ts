@@ -38,6 +38,7 @@ const host = await listenOrExplain(() => startHost({
   scanner: { ...settings.scanner, ports: demoTv ? [...settings.scanner.ports, demoTv.port] : settings.scanner.ports },
   feedbackApi: () => feedback?.url,
   demoHost: () => pageDemoHost,
+  autoUpdateRecheckMs: settings.autoUpdateRecheckMs,
   // The maker's feed, as the app was built and as the demo update host serves it.
   feedUrls: () => [buildSettings(process.env).FEED_URL, ...(pageDemoHost?.feedUrl ? [pageDemoHost.feedUrl] : [])],
 }), settings.port, 'the app', 'HOST_PORT').catch(exitIfPortInUse);

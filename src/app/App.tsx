@@ -80,6 +80,7 @@ export function App({ store: given, storedStateReads }: AppProps = {}) {
       onDispose: () => {
         stopTriggers();
         catalog.dispose();
+        downloads.dispose();
         adbTools.dispose();
         deploy.dispose();
         adminSession.dispose();

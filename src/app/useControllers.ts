@@ -11,6 +11,7 @@ import { createAdbToolsController, type AdbToolsController } from '../settings/a
 import { createSourcesController, type SourcesController } from '../settings/sourcesController';
 import type { RootStore } from './rootStore';
 import { createShellController, type ShellController } from './shellController';
+import { AUTO_UPDATE_RECHECK_MS } from '../platform/buildSettings';
 import { openLink } from '../platform/openLink';
 
 export interface Controllers {
@@ -26,7 +27,7 @@ export interface Controllers {
 
 export function makeControllers(store: RootStore): Controllers {
   const log = { info: logInfo, warn: logWarn };
-  const downloads = createDownloadsController(store, { log, openUrl: openLink });
+  const downloads = createDownloadsController(store, { log, openUrl: openLink, autoUpdateRecheckMs: AUTO_UPDATE_RECHECK_MS });
   const catalog = createAppCatalogController(store, { log, reconcileDownloads: downloads.reconcileDownloads, runAutoUpdate: downloads.runAutoUpdate });
   const shell = createShellController(store, { onSettingsOpened: () => void downloads.refreshStorageInfo() });
   const deploy = createDeployController(store);

@@ -19,6 +19,12 @@ export const FEED_URL: string = hostAddress('feedUrl') ?? (typeof __FEED_URL__ =
 export const FEEDBACK_API: string = hostAddress('feedbackApi') ?? (typeof __FEEDBACK_API__ === 'string' ? __FEEDBACK_API__ : defaults.FEEDBACK_API);
 export const SITE_URL: string = hostAddress('siteUrl') ?? (typeof __SITE_URL__ === 'string' ? __SITE_URL__ : defaults.SITE_URL);
 
+/** The host's re-check interval for apps that wait for an auto-update rule; none keeps the app's own. */
+export const AUTO_UPDATE_RECHECK_MS: number | undefined = (() => {
+  const ms = readHostBridgeConfig()?.autoUpdateRecheckMs;
+  return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0 ? ms : undefined;
+})();
+
 function hostAddress(name: 'feedUrl' | 'feedbackApi' | 'siteUrl'): string | undefined {
   const address = readHostBridgeConfig()?.[name];
   return typeof address === 'string' && address !== '' ? address : undefined;
