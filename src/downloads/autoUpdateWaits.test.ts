@@ -97,6 +97,24 @@ describe('auto-update with the device rules', () => {
     await downloads.runAutoUpdate([weather]);
     expect(logged.filter((line) => line.startsWith('Auto-update rule not checked'))).toHaveLength(4);
   });
+
+  it('huge or garbled answers crash nothing, hold nothing back, and are logged as unreadable', async () => {
+    store.set({ autoUpdateRules: { ...store.get().autoUpdateRules, onlyWhileCharging: true } });
+    const { 'dumpsys activity activities': activities, 'dumpsys battery': battery } = ANSWERS;
+    ANSWERS['dumpsys activity activities'] = () => 'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\n'.padEnd(5 * 1024 * 1024, 'x');
+    ANSWERS['dumpsys battery'] = () => '\u0000\u00ff\ufffdCurrent Battery';
+    try {
+      await downloads.runAutoUpdate([weather]);
+    } finally {
+      Object.assign(ANSWERS, { 'dumpsys activity activities': activities, 'dumpsys battery': battery });
+    }
+    expect(installed()).toEqual(['weather-3.1.apk']);
+    expect(logged.filter((line) => line.startsWith('Auto-update rule not checked'))).toEqual([
+      'Auto-update rule not checked — Not while the app is in use: dumpsys activity activities could not be read (answer too large (5242880 characters)); ' +
+        'dumpsys window windows could not be read (the device said "/system/bin/sh: dumpsys window windows: inaccessible or not found"); it holds nothing back',
+      'Auto-update rule not checked — Only while charging: dumpsys battery could not be read (no battery state in the answer); it holds nothing back',
+    ]);
+  });
 });
 
 describe('re-checks of waiting apps', () => {

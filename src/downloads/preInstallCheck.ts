@@ -59,8 +59,10 @@ type Outcome = { holds: boolean; detail?: string } | { unchecked: string };
 /** Runs one shell command on the device and gives its output text. */
 export type DeviceShell = (command: string) => Promise<string>;
 
+const unreadable = (command: string, why: string): string => `${command} could not be read (${why})`;
+
 const outcome = <T>(reading: Reading<T>, command: string, decide: (value: T) => Outcome): Outcome =>
-  reading.ok ? decide(reading.value) : { unchecked: `${command}: ${reading.why}` };
+  reading.ok ? decide(reading.value) : { unchecked: unreadable(command, reading.why) };
 
 export async function checkBeforeInstall(shell: DeviceShell, rules: AutoUpdateRules, target: InstallTarget, now: Date): Promise<PreInstallVerdict> {
   // Once the device fails to run a command, the rest would fail the same way: ask it no more.
@@ -83,7 +85,8 @@ export async function checkBeforeInstall(shell: DeviceShell, rules: AutoUpdateRu
       const activities = readResumedPackages(await ask('dumpsys activity activities'));
       if (activities.ok) return { holds: activities.value.includes(pkg) };
       const windows = readFocusedPackages(await ask('dumpsys window windows'));
-      return outcome(windows, 'dumpsys window windows', (focused) => ({ holds: focused.includes(pkg) }));
+      if (windows.ok) return { holds: windows.value.includes(pkg) };
+      return { unchecked: `${unreadable('dumpsys activity activities', activities.why)}; ${unreadable('dumpsys window windows', windows.why)}` };
     }]);
   }
   if (rules.onlyWhileCharging) {
@@ -104,7 +107,7 @@ export async function checkBeforeInstall(shell: DeviceShell, rules: AutoUpdateRu
       const zone = readTimeZone(await ask('getprop persist.sys.timezone'));
       const minute = zone.ok ? minutesInZone(zone.value, now) : null;
       if (minute !== null) return inRange(minute);
-      return { unchecked: `date: ${clock.why}; persist.sys.timezone: ${zone.ok ? `unknown time zone ${zone.value}` : zone.why}` };
+      return { unchecked: `${unreadable('date', clock.why)}; ${unreadable('persist.sys.timezone', zone.ok ? `unknown time zone ${zone.value}` : zone.why)}` };
     }]);
   }
   checks.push(['free space', async () =>
