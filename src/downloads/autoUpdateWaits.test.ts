@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const native = await vi.hoisted(async () => (await import('../../tests/support/memoryNative')).installMemoryNative());
 
 import type { RootStore } from '../app/rootStore';
-import { app, release, storeWith } from '../../tests/support/downloadFixtures';
+import { app, deferred, release, storeWith } from '../../tests/support/downloadFixtures';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
 import { autoUpdateSummary, createWaitList, RECHECK_INTERVAL_MS, RECHECK_WINDOW_MS } from './autoUpdateWaits';
 
@@ -193,6 +193,29 @@ describe('re-checks of waiting apps', () => {
     store.set({ batchActive: false });
     await vi.advanceTimersByTimeAsync(RECHECK_INTERVAL_MS);
     await vi.waitFor(() => expect(installed()).toEqual(['weather-3.1.apk']));
+  });
+
+  it("never turn a feed load's run away: it goes at once, and the re-check leaves it the app", async () => {
+    phone.foreground = 'com.q.weather';
+    await downloads.runAutoUpdate([weather]);
+    // The re-check's first question hangs on the device.
+    const answered = deferred();
+    const ask = native.callsOf('shellCommand').length;
+    native.override('NativeUpdater', 'shellCommand', async (_h: string, _p: number, command: string) => {
+      if (native.callsOf('shellCommand').length === ask + 1) await answered.promise;
+      return ANSWERS[command]?.() ?? '';
+    });
+    await vi.advanceTimersByTimeAsync(RECHECK_INTERVAL_MS);
+    expect(native.callsOf('shellCommand')).toHaveLength(ask + 1);
+    expect(store.get().autoUpdateGuard).toBe(false);
+
+    phone.foreground = 'com.android.launcher3';
+    await downloads.runAutoUpdate([weather, notes]);
+    expect(installed()).toEqual(['weather-3.1.apk', 'notes-2.0.apk']);
+    answered.resolve(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(store.get().autoUpdateStatus).toBe('Auto-update: 2 updated'));
+    expect(installed()).toEqual(['weather-3.1.apk', 'notes-2.0.apk']);
   });
 
   it('take the interval they are given', async () => {

@@ -126,6 +126,8 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
   let round = { updated: 0, failed: [] as string[], unchecked: new Set<WaitReason>() };
   const waits = createWaitList();
   let recheckTimer: ReturnType<typeof setInterval> | null = null;
+  // A re-check checks without holding the run's guard, so that a feed load's run is never turned away by one.
+  let rechecking = false;
 
   const stopRechecks = () => {
     if (recheckTimer !== null) clearInterval(recheckTimer);
@@ -152,7 +154,7 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
       const due = dueForRecheck();
       if (due.length === 0) return stopRechecks();
       // Busy now: the next tick tries again.
-      if (!busy()) void runAutoUpdate(due, true);
+      if (!busy() && !rechecking) void runAutoUpdate(due, true);
     }, recheckMs);
   }
 
@@ -172,7 +174,8 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
   /**
    * Auto-updates the apps, each once its rules let it. A feed load's run starts
    * a new round; a re-check adds to the last one and shows nothing until an app
-   * it tries gets past its rules.
+   * it tries gets past its rules, and leaves its apps to any run or batch that
+   * began while it checked.
    */
   async function runAutoUpdate(apps: readonly FeedApp[], recheck = false): Promise<void> {
     const s = store.get();
@@ -188,14 +191,17 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
       native.requestNotificationPermission().catch(() => undefined);
       native.showProgressNotification('Auto-update', `0 / ${n} apps`, -1);
     };
-    if (recheck) store.set({ autoUpdateGuard: true });
+    if (recheck) rechecking = true;
     else {
       round = { updated: 0, failed: [], unchecked: new Set() };
       waits.keepOnly(new Set(chosen.map((app) => app.id)));
       show();
     }
+    const waiting = (id: string) => waits.all().some((w) => w.app.id === id);
     try {
       for (const app of chosen) {
+        // Installed or taken over by a feed load's run meanwhile.
+        if (recheck && !waiting(app.id)) continue;
         const release = activeRelease(app, store.get().showBeta);
         if (!release) {
           waits.release(app.id);
@@ -208,6 +214,7 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
           continue;
         }
         const verdict = await preInstallVerdict(app, release);
+        if (recheck && !waiting(app.id)) continue;
         if (verdict.waits !== null) {
           if (waits.all().find((w) => w.app.id === app.id)?.reason !== verdict.waits) {
             log.info(`Auto-update waits — ${app.name}: ${verdict.waits}${verdict.detail ? ` (${verdict.detail})` : ''}`);
@@ -215,6 +222,7 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
           waits.hold(app, verdict.waits, ctx.now());
           continue;
         }
+        if (!shown && busy()) break;
         waits.release(app.id);
         show();
         const file = apkFileName(app.id, release.version);
@@ -234,15 +242,16 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
         }
       }
     } finally {
-      store.set({ autoUpdating: false, autoUpdateGuard: false });
+      if (recheck) rechecking = false;
       const summary = autoUpdateSummary(round.updated, round.failed, waits.all());
       if (shown) {
+        store.set({ autoUpdating: false, autoUpdateGuard: false });
         native.cancelNotification(PROGRESS_NOTIFICATION_ID);
         store.set({ autoUpdateStatus: `Auto-update: ${summary}` });
         native.showNotification('Auto-update finished', summary);
         log.info(`Auto-update finished — ${summary}`);
-      } else if (store.get().autoUpdateStatus !== `Auto-update: ${summary}`) {
-        // A re-check that installed nothing: only a changed reason shows.
+      } else if (!busy() && store.get().autoUpdateStatus !== `Auto-update: ${summary}`) {
+        // A re-check that installed nothing: only a changed reason shows, and never over a running run's line.
         store.set({ autoUpdateStatus: `Auto-update: ${summary}` });
       }
       scheduleRechecks();
