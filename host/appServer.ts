@@ -41,6 +41,8 @@ export interface AppServerOptions {
   /** The running demo update host's feed and site addresses, likewise. */
   demoHost?: () => DemoHostAddresses | undefined;
   autoUpdateRecheckMs?: number;
+  /** This device's ADB port, when the host knows it: the page starts from it until the user picks one. */
+  thisDeviceAdbPort?: () => number | null;
   /** The answers to the page's start-up reads, written into the page with the bridge address. */
   startupSnapshot?: () => Promise<SnapshotEntry[]>;
   /** A connection that has not sent its request's headers by then is closed. */
@@ -70,6 +72,7 @@ export function createAppServer(options: AppServerOptions): Server {
       ...options.demoHost?.(),
       ...(site ? { siteUrl: gatewayAddress(site, hostHeader) } : {}),
       ...(options.autoUpdateRecheckMs !== undefined ? { autoUpdateRecheckMs: options.autoUpdateRecheckMs } : {}),
+      ...(options.thisDeviceAdbPort?.() ? { thisDeviceAdbPort: options.thisDeviceAdbPort()! } : {}),
       ...(snapshot ? { snapshot } : {}),
     } satisfies HostBridgeConfig;
     const script = `<script>window.${HOST_BRIDGE_GLOBAL}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;

@@ -132,6 +132,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   emit = bridge.emit;
   const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi, demoHost: options.demoHost, headersTimeoutMs: options.headersTimeoutMs,
     autoUpdateRecheckMs: options.autoUpdateRecheckMs,
+    thisDeviceAdbPort: localDevice.ownPort,
     startupSnapshot: () => collectSnapshot((s, m, a) => services[s]![m]!(...a)),
   });
 

@@ -39,3 +39,21 @@ describe('the auto-update re-check interval', () => {
     }
   });
 });
+
+describe("this device's ADB port in the page", () => {
+  it.each([
+    ['the demo phone the host runs', { localAdbPort: 40123 }, 40123],
+    ['no device of its own', {}, undefined],
+  ])('%s gives %s', async (_name, options, port) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-own-port-'));
+    const host = await startTestHost(dir, options);
+    try {
+      const text = await (await fetch(`http://127.0.0.1:${host.port}/`)).text();
+      const config = JSON.parse(new RegExp(`window\\.${HOST_BRIDGE_GLOBAL}=(.*?)</script>`).exec(text)![1]!) as Record<string, unknown>;
+      expect(config.thisDeviceAdbPort).toBe(port);
+    } finally {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

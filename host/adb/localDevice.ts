@@ -55,6 +55,8 @@ export interface LocalDeviceOptions {
 export interface LocalDevice {
   /** The port of this device's daemon: LOCAL_ADB_PORT, else the host's own device, else the last port a test found, else 5555. */
   currentPort(): number;
+  /** The port this host knows for its own device, LOCAL_ADB_PORT else the daemon it runs; null when it knows none. */
+  ownPort(): number | null;
   testLocalAdb(port?: number): Promise<AdbTestResult>;
   cancelTestAdb(): void;
   getInstalledVersionCode(pkg: string): Promise<number>;
@@ -371,6 +373,7 @@ export function createLocalDevice(ctx: HostContext, options: LocalDeviceOptions 
 
   return {
     currentPort,
+    ownPort: () => envPort() ?? devicePort,
     testLocalAdb,
     cancelTestAdb,
     getInstalledVersionCode,

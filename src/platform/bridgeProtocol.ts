@@ -21,6 +21,8 @@ export interface HostBridgeConfig {
   /** The feed and site addresses of the demo update host the host runs, when it runs one. */
   feedUrl?: string;
   siteUrl?: string;
+  /** The ADB port of this device's daemon, when the host knows it (LOCAL_ADB_PORT, or the demo phone it runs). */
+  thisDeviceAdbPort?: number;
   /** How often auto-update checks apps that wait for a rule again, when the host sets it. */
   autoUpdateRecheckMs?: number;
   /** The host's answers to the page's start-up reads, taken instead of a round trip. */

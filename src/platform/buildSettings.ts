@@ -25,6 +25,12 @@ export const AUTO_UPDATE_RECHECK_MS: number | undefined = (() => {
   return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0 ? ms : undefined;
 })();
 
+/** The ADB port of this device's daemon as the host knows it; none on a device build or without a host. */
+export const THIS_DEVICE_ADB_PORT: number | undefined = (() => {
+  const port = readHostBridgeConfig()?.thisDeviceAdbPort;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535 ? port : undefined;
+})();
+
 function hostAddress(name: 'feedUrl' | 'feedbackApi' | 'siteUrl'): string | undefined {
   const address = readHostBridgeConfig()?.[name];
   return typeof address === 'string' && address !== '' ? address : undefined;

@@ -6,6 +6,7 @@ import type { DeployState } from '../deploy/deployState';
 import type { DiagnosticsState } from '../diagnostics/diagnosticsState';
 import type { SettingsSectionId } from '../shared/constants';
 import type { Store } from '../shared/store';
+import { THIS_DEVICE_ADB_PORT } from '../platform/buildSettings';
 import type { AdbTestResult } from '../platform/nativeTypes';
 
 export interface SourceTestResult {
@@ -60,7 +61,8 @@ export function initialSettingsState(): SettingsState {
   return {
     newSourceUrl: '',
     sourceTests: {},
-    autoAdbPort: 5555,
+    // In the browser the host may know this device's daemon; a device starts from ADB's usual port.
+    autoAdbPort: THIS_DEVICE_ADB_PORT ?? 5555,
     autoUpdateRules: defaultAutoUpdateRules(),
     adbTesting: false,
     adbTestResult: null,
