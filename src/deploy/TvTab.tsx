@@ -1,5 +1,4 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { formatShortDate } from '../catalog/dateText';
 import type { ChannelRelease, FeedApp } from '../catalog/feedModel';
 import { progressStatus } from '../catalog/progressStatus';
 import { timeAgo } from '../catalog/timeAgo';
@@ -12,7 +11,7 @@ import { ProgressBar } from '../ui/ProgressBar';
 import { TvPressable } from '../ui/TvPressable';
 import { DeviceCard } from './DeviceCard';
 import { DeviceRow } from './DeviceRow';
-import { deployStage, isBlank, isFailureStatus, isSelectedDevice, portFromEdit } from './deployRules';
+import { deployStage, isBlank, isFailureStatus, isSelectedDevice, portFromEdit, releaseDateText } from './deployRules';
 import { StepIndicator } from './StepIndicator';
 
 export const NO_APP_HINT = 'Tap the TV button on any app in the Apps tab to deploy it here.';
@@ -53,7 +52,7 @@ export interface TvTabProps {
 
 /** The release line of the header: "{version} · {date} · {age}". */
 export function releaseLine(release: ChannelRelease, now = Date.now()): string {
-  return `${release.version} · ${formatShortDate(release.date)} · ${timeAgo(release.date, now)}`;
+  return `${release.version} · ${releaseDateText(release.date)} · ${timeAgo(release.date, now)}`;
 }
 
 /** The TV tab: find a device, download the APK, install it there. */

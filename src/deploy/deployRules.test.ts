@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/nativeTypes';
 import {
-  authRetryPattern, deployStage, deviceTitle, fitsRule, isFailureStatus, isSelectedDevice, methodLabel, portFromEdit, storageColumns, subnetPrefix,
+  authRetryPattern, deployStage, deviceTitle, fitsRule, isFailureStatus, isSelectedDevice, methodLabel, portFromEdit, releaseDateText, storageColumns, subnetPrefix,
 } from './deployRules';
 
 const MB = 1048576;
@@ -140,5 +140,31 @@ describe('the status line colour', () => {
     ['Installed successfully', false],
   ])('%j is a failure: %s', (status, failure) => {
     expect(isFailureStatus(status)).toBe(failure);
+  });
+});
+
+describe('releaseDateText', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['UTC', '2026-01-05', 'Jan 5, 2026'],
+    // A plain date is midnight UTC: west of UTC that is still the day before.
+    ['America/New_York', '2026-01-05', 'Jan 4, 2026'],
+    ['Asia/Tokyo', '2026-01-05', 'Jan 5, 2026'],
+    // A date-time without a zone is local time.
+    ['America/New_York', '2026-03-01T00:30', 'Mar 1, 2026'],
+    ['America/New_York', '2026-03-01T02:30:00Z', 'Feb 28, 2026'],
+    ['UTC', '2024-12-31T23:59:59+00:00', 'Dec 31, 2024'],
+  ])('in %s, %s shows as %s', (tz, text, shown) => {
+    process.env.TZ = tz;
+    expect(releaseDateText(text)).toBe(shown);
+  });
+
+  it.each(['soon', '', '2026-02-30', '20260105'])('shows %j unchanged: it is not a date', (text) => {
+    expect(releaseDateText(text)).toBe(text);
   });
 });

@@ -1,11 +1,25 @@
 // Pure rules of the TV tab: the subnet prefix, the device row's method line and
-// selection mark, the deploy stage, the authorization-wait test, the port field,
+// selection mark, the release date, the deploy stage, the authorization-wait test, the port field,
 // the device card's texts and fit row, and the colour of the status line.
+import { readDateMs } from '../catalog/dateText';
 import { isDottedQuad, leadingPort } from '../settings/adbPort';
+import { MONTH_NAMES } from '../shared/constants';
 import type { DeviceInfo, ScannedDevice } from '../platform/nativeTypes';
 import { formatBytes } from '../shared/text';
 
 export const DEFAULT_DEPLOY_PORT = 5555;
+
+/**
+ * A release date as "{Mon} {d}, {yyyy}": the local calendar day of the moment
+ * the text names (a plain date is midnight UTC, so west of UTC it shows the day
+ * before); a text that is not a date is shown unchanged.
+ */
+export function releaseDateText(text: string): string {
+  const ms = readDateMs(text);
+  if (ms == null) return text;
+  const date = new Date(ms);
+  return `${MONTH_NAMES[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
 
 /**
  * The first three parts of a dotted IPv4 address, each followed by a dot:

@@ -10,7 +10,7 @@ vi.mock('../platform/buildSettings', () => ({
 }));
 
 import {
-  buildDeviceSnapshot, deleteFeedback, feedbackEndpoint, feedbackLogin, feedbackStatusOf, fetchFeedback, fetchFeedbackSummary, revokeFeedbackToken,
+  buildDeviceSnapshot, deleteFeedback, FEEDBACK_ENDPOINT, feedbackEndpoint, feedbackLogin, feedbackStatusOf, fetchFeedback, fetchFeedbackSummary, revokeFeedbackToken,
   submitFeedback, updateFeedbackStatus, type FeedbackSubmission,
 } from './feedbackClient';
 
@@ -55,6 +55,10 @@ describe('submitFeedback', () => {
     expect(server.requests[0]?.url).toBe('/elsewhere');
     expect(JSON.parse(server.requests[0]!.body)).toEqual({ app: 'Updater', category: 'other', comment: 'Hi', device: 'OS: android' });
     expect(server.requests[0]!.body).not.toMatch(/name|appVersion|crashLog/);
+  });
+
+  it('names the endpoint the page loaded with: the service root followed by "/feedback"', () => {
+    expect(FEEDBACK_ENDPOINT).toBe('http://127.0.0.1:1/feedback/api/feedback');
   });
 
   it('reads the service address at call time', () => {

@@ -70,6 +70,9 @@ export function feedbackEndpoint(): string {
   return `${feedbackApi()}/feedback`;
 }
 
+/** Where comments are posted, as the page learnt it when it loaded; `feedbackEndpoint()` reads it afresh. */
+export const FEEDBACK_ENDPOINT: string = feedbackEndpoint();
+
 /** The HTTP status of a failed admin request, if the service answered at all. */
 export function feedbackStatusOf(failure: unknown): number | undefined {
   const status = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown }).status : undefined;

@@ -7,7 +7,7 @@ import { ProgressBar } from '../ui/ProgressBar';
 import { consoleView } from './adbConsoleView';
 import { AutoUpdateRulesCard } from './AutoUpdateRulesCard';
 import type { AutoUpdateRules } from './settingsState';
-import { QUICK_COMMANDS, type AdbToolsController } from './adbToolsController';
+import { quickCommands, type AdbToolsController } from './adbToolsController';
 import type { SettingsRoot } from './settingsState';
 
 export const AUTO_UPDATE_TITLE = 'Auto-update via ADB';
@@ -107,7 +107,7 @@ export function AdbSection(props: AdbSectionProps) {
       {props.adbConnected ? (
         <View style={styles.shell} testID="adb-shell">
           <View style={styles.quick}>
-            {QUICK_COMMANDS.map((q) => (
+            {quickCommands.map((q) => (
               <ActionButton key={q.label} small label={q.label} disabled={adbTesting} onPress={() => props.onRunCommand(q.command)} />
             ))}
           </View>

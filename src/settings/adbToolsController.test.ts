@@ -3,7 +3,7 @@ import type { AdbTestResult } from '../platform/nativeTypes';
 import { initialRootState } from '../app/rootState';
 import { createRootStore } from '../app/rootStore';
 import {
-  CLIPBOARD_EMPTY, CLIPBOARD_INVALID, createAdbToolsController, KEY_UNREADABLE, type AdbKeyNative, type AdbToolsNative,
+  CLIPBOARD_EMPTY, CLIPBOARD_INVALID, createAdbToolsController, KEY_UNREADABLE, quickCommands, type AdbKeyNative, type AdbToolsNative,
 } from './adbToolsController';
 
 function nativeError(message: string, code?: string): Error & { code?: string } {
@@ -297,6 +297,16 @@ describe('pasting "ip:port"', () => {
 });
 
 describe('shell commands', () => {
+  it('offers the quick commands in their order, each with the command it sends', () => {
+    expect(quickCommands).toEqual([
+      { label: 'df (storage)', command: 'df' },
+      { label: 'pm packages', command: 'pm list packages' },
+      { label: 'getprop', command: 'getprop | head -n 10' },
+      { label: 'ls /sdcard', command: 'ls /sdcard' },
+      { label: 'reboot', command: 'reboot' },
+    ]);
+  });
+
   it('runs on the current target; empty output shows "(no output)"; a multi-line output is one console entry', async () => {
     const { store, adb, native } = t;
     store.set({ deployHost: ' 192.168.1.40 ', deployPort: 37123 });

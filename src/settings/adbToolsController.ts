@@ -28,7 +28,7 @@ export interface AdbToolsDeps {
 }
 
 /** The quick command buttons, in their order: label and the command sent. */
-export const QUICK_COMMANDS: ReadonlyArray<{ label: string; command: string }> = [
+export const quickCommands: ReadonlyArray<{ label: string; command: string }> = [
   { label: 'df (storage)', command: 'df' },
   { label: 'pm packages', command: 'pm list packages' },
   { label: 'getprop', command: 'getprop | head -n 10' },
