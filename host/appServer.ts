@@ -126,6 +126,11 @@ export function createAppServer(options: AppServerOptions): Server {
       sendBuiltFile(req, res, file, pathname, MIME[extname(file)] ?? 'application/octet-stream');
       return;
     }
+    // A file the build does not have (a browser's /favicon.ico, a stale asset) is missing, not the app.
+    if (extname(pathname) !== '') {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
     // Every other path is the app itself; the secret never leaves this page.
     void pageWithBootstrap(hostHeader).then(
       (page) =>

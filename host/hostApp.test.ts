@@ -75,6 +75,16 @@ describe('host bridge', () => {
     expect(status).toBe(421);
   });
 
+  it('answers a file the build lacks with 404, without the page', async () => {
+    for (const path of ['/favicon.ico', '/assets/gone-0123abcd.js']) {
+      const answer = await fetch(`${host.url.replace(/\/$/, '')}${path}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).not.toContain(host.secret);
+    }
+    const deepLink = await fetch(`${host.url.replace(/\/$/, '')}/apps/notes`);
+    expect(await deepLink.text()).toContain(host.secret);
+  });
+
   it('answers calls in the order they were made and keeps preferences across a restart', async () => {
     const ws = await connect(host);
     const { call } = caller(ws);
