@@ -481,7 +481,8 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
       ctx.log.warn(`Install refused — ${fileName}: ${messageOf(error)}`);
       throw error;
     }
-    ctx.log.info(`Install started — ${fileName} via ADB${port ? ` on port ${port}` : ''}`);
+    // The port is only the preferred one: the installer logs the daemon it reached.
+    ctx.log.info(`Install started — ${fileName} via ADB`);
     try {
       await installer.installApk(path, port);
     } catch (error) {

@@ -57,6 +57,12 @@ describe('the device query', () => {
     ]);
   });
 
+  it('names the device in its log line as the card does, without a repeated maker', async () => {
+    t.installer.queryDeviceInfo.mockResolvedValue({ ...demoDevice, manufacturer: 'Quillmere', model: 'Quillmere Demo TV' });
+    await t.deploy.queryDevice('192.168.1.40', 5555);
+    expect(t.lines.at(-1)).toEqual(['info', 'Device query OK — Quillmere Demo TV (Android 12)']);
+  });
+
   it('gives up after the third attempt and shows the failure text', async () => {
     t.installer.queryDeviceInfo.mockRejectedValue(new Error('device unauthorized'));
     t.store.set({ deviceInfo: demoDevice });

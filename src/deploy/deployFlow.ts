@@ -9,7 +9,7 @@ import { NativeErrorCode } from '../platform/bridgeProtocol';
 import type { DeviceInfo } from '../platform/nativeTypes';
 import { errorText } from '../shared/text';
 import type { DeployContext } from './deployDeps';
-import { AUTH_WAIT_TEXT, authRetryPattern, DEFAULT_DEPLOY_PORT } from './deployRules';
+import { AUTH_WAIT_TEXT, authRetryPattern, DEFAULT_DEPLOY_PORT, deviceName } from './deployRules';
 
 /** Failures about the file itself, which another port would not change. */
 const APK_REFUSALS = new Set<string>([NativeErrorCode.APK_MISMATCH, NativeErrorCode.INVALID_APK]);
@@ -65,7 +65,7 @@ export function createDeployFlow(ctx: DeployContext): DeployFlow {
     try {
       const info = deviceInfoOf(await installer.queryDeviceInfo(host, port));
       store.set({ deviceInfo: info, deviceError: null });
-      log.info(`Device query OK — ${info.manufacturer} ${info.model} (Android ${info.androidVersion})`);
+      log.info(`Device query OK — ${deviceName(info)} (Android ${info.androidVersion})`);
       store.set({ deviceQuerying: false });
     } catch (error) {
       const message = errorText(error);

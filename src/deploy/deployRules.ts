@@ -67,11 +67,16 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
  * "{manufacturer} {model}" (or "TV device"), then " · Android {version}" when known.
  * Many models already begin with their maker's name ("Quillmere Demo TV"), which is then not said twice.
  */
-export function deviceTitle(info: DeviceInfo): string {
+/** Maker and model, the maker left out when the model already begins with it; "" when both are missing. */
+export function deviceName(info: DeviceInfo): string {
   const maker = text(info.manufacturer);
   const model = text(info.model);
   const named = maker !== '' && model.toLowerCase().startsWith(`${maker.toLowerCase()} `);
-  const name = (named ? model : [maker, model].filter((part) => part !== '').join(' ')) || 'TV device';
+  return named ? model : [maker, model].filter((part) => part !== '').join(' ');
+}
+
+export function deviceTitle(info: DeviceInfo): string {
+  const name = deviceName(info) || 'TV device';
   const android = info.androidVersion != null && info.androidVersion !== '' ? ` · Android ${info.androidVersion}` : '';
   return `${name}${android}`;
 }
