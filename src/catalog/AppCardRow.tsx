@@ -3,6 +3,7 @@
 import { memo, useMemo } from 'react';
 import type { DownloadProgress } from '../downloads/downloadsState';
 import { AppCard } from './AppCard';
+import { downloadStage } from './cardRules';
 import type { ChannelRelease, FeedApp, InstalledState } from './feedModel';
 import { appStatus, isHighlighted } from './viewModel';
 
@@ -70,6 +71,7 @@ export const CardRow = memo(function CardRow({ app, active, showBeta, installed,
     }),
     [app, active, file, ops, hasCopy, holdable],
   );
+  const stage = downloadStage(updating, phase, hasDownload);
   return (
     <AppCard
       app={app}
@@ -85,8 +87,8 @@ export const CardRow = memo(function CardRow({ app, active, showBeta, installed,
       updating={updating}
       progress={progress ?? null}
       phase={phase ?? null}
-      ready={phase === 'ready'}
-      paused={phase === 'paused'}
+      ready={stage === 'ready'}
+      paused={stage === 'paused'}
       hasDownload={hasDownload}
       skipped={skipped}
       ignored={ignored}

@@ -56,6 +56,18 @@ describe('AppDetailPane', () => {
     expect(buttonNames()).toEqual(['Install', 'Deploy to TV', 'Hide card options']);
   });
 
+  it.each([
+    { stage: 'downloading', installed: { code: 0, name: null }, shown: 'Downloading…', buttons: ['Deploy to TV', 'Card options'] },
+    { stage: 'installing', installed: { code: 10, name: '1.0' }, shown: 'Installing…', buttons: ['Open', 'Deploy to TV', 'Card options'] },
+    { stage: 'paused', installed: { code: 0, name: null }, shown: 'Paused', buttons: ['Deploy to TV', 'Card options'] },
+    { stage: 'ready', installed: { code: 0, name: null }, shown: null, buttons: ['Ready to install', 'Deploy to TV', 'Card options'] },
+    { stage: 'ready', installed: { code: 10, name: '1.0' }, shown: null, buttons: ['Ready to update', 'Open', 'Deploy to TV', 'Card options'] },
+  ] as const)('offers no "Install" or "Update" while the download is $stage', ({ stage, installed, shown, buttons }) => {
+    pane({ stage, installed });
+    expect(buttonNames()).toEqual(buttons);
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   it('shows an installed app without version name as "?" and offers no update when current', () => {
     pane({ installed: { code: 20, name: null } });
     expect(screen.getByText('Installed v?')).toBeTruthy();

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatBytes } from '../shared/text';
 import { colors, radius, spacing, typography } from '../ui/theme';
-import { ActionButton } from '../ui/ActionButton';
+import { ActionButton, InertLabel } from '../ui/ActionButton';
 import { AppIcon } from './AppIcon';
-import { changelogOf, installedCode, installedVersionText, shownRecentChanges } from './cardRules';
+import { changelogOf, installedCode, installedVersionText, shownRecentChanges, type DownloadStage } from './cardRules';
 import { changeStyles, RecentChangeRow, WhatsNewBox } from './ChangeRows';
 import type { FeedApp, InstalledState } from './feedModel';
 import { changesSince } from './sinceVersion';
@@ -11,6 +11,8 @@ import { SinceYourVersion } from './UserCardParts';
 
 export const DETAIL_PANE_WIDTH = 380;
 const PANE_CHANGES = 6;
+/** A running or paused download shows where it stands in place of the action; the card has its controls. */
+const STAGE_LABELS = { downloading: 'Downloading…', installing: 'Installing…', paused: 'Paused' } as const;
 
 export interface AppDetailPaneProps {
   /** `detailApp`, or none. */
@@ -18,6 +20,8 @@ export interface AppDetailPaneProps {
   /** The app's installed entry, or none while it is being checked. */
   installed: InstalledState | null | undefined;
   showBeta: boolean;
+  /** Where the app's download stands (`downloadStage`); none when there is none. */
+  stage?: DownloadStage;
   /** Whether the app's card is expanded. */
   expanding: boolean;
   /** Flips the expanded flag of the app's card. */
@@ -29,7 +33,7 @@ export interface AppDetailPaneProps {
 }
 
 /** The wide layout's side pane: one app in more detail. */
-export function AppDetailPane({ app, installed, showBeta, expanding, toggle, open, deploy }: AppDetailPaneProps) {
+export function AppDetailPane({ app, installed, showBeta, stage = null, expanding, toggle, open, deploy }: AppDetailPaneProps) {
   if (!app) {
     return (
       <View style={[styles.pane, styles.empty]} testID="detail-pane">
@@ -69,8 +73,10 @@ export function AppDetailPane({ app, installed, showBeta, expanding, toggle, ope
       </View>
 
       <View style={styles.actions}>
-        {release && code > 0 && release.versionCode > code ? <ActionButton label="Update" variant="primary" onPress={toggle} /> : null}
-        {release && code <= 0 ? <ActionButton label="Install" variant="primary" onPress={toggle} /> : null}
+        {stage === 'downloading' || stage === 'installing' || stage === 'paused' ? <InertLabel label={STAGE_LABELS[stage]} /> : null}
+        {stage === 'ready' && release ? <ActionButton label={code > 0 ? 'Ready to update' : 'Ready to install'} variant="primary" onPress={toggle} /> : null}
+        {stage == null && release && code > 0 && release.versionCode > code ? <ActionButton label="Update" variant="primary" onPress={toggle} /> : null}
+        {stage == null && release && code <= 0 ? <ActionButton label="Install" variant="primary" onPress={toggle} /> : null}
         {code > 0 ? <ActionButton label="Open" onPress={open} /> : null}
         <ActionButton label="Deploy to TV" variant="secondary" onPress={deploy} disabled={!release} />
         <ActionButton label={expanding ? 'Hide card options' : 'Card options'} onPress={toggle} />

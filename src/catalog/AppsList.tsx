@@ -9,6 +9,7 @@ import { CardRow, type RowOps } from './AppCardRow';
 import { AppDetailPane } from './AppDetailPane';
 import { autoUpdatesApp } from './autoUpdateChoice';
 import { ScrolledUpStrip } from './AppsBanners';
+import { downloadStage } from './cardRules';
 import { launcherApps } from './appsTabRules';
 import type { ChannelRelease, FeedApp, InstalledState } from './feedModel';
 import { apkFileName, own } from './feedModel';
@@ -169,6 +170,12 @@ export function AppsList(props: AppsListProps) {
   const launcherRow = <LauncherRow apps={launcher} onOpen={props.onOpenApp} />;
   const launcherDocked = windowHeight >= SHORT_WINDOW_MAX_HEIGHT;
 
+  const detailStage = (app: FeedApp) => {
+    const release = activeRelease(app, showBeta);
+    const file = release ? apkFileName(app.id, release.version) : null;
+    return downloadStage(props.updatingIds.has(app.id), file ? own(props.phaseByFile, file) : undefined, props.downloadedIds.has(app.id));
+  };
+
   const scrollToApp = (id: string) => {
     const index = visibleApps.findIndex((app) => app.id === id);
     if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0, animated: true });
@@ -216,6 +223,7 @@ export function AppsList(props: AppsListProps) {
               app={detailApp ?? null}
               installed={detailApp ? own(installedMap, detailApp.id) : undefined}
               showBeta={showBeta}
+              stage={detailApp ? detailStage(detailApp) : null}
               expanding={detailApp ? expandedCards[detailApp.id] === true : false}
               toggle={() => detailApp && props.onToggleCard(detailApp.id)}
               open={() => detailApp?.package && props.onOpenApp(detailApp.package)}

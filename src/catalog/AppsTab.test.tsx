@@ -291,7 +291,8 @@ describe('Apps tab list', () => {
     render(<AppsTab {...props} />);
     fireEvent.click(within(screen.getByTestId('app-card-tasks')).getByRole('button', { name: 'Install' }));
     expect(props.onStartDownload).toHaveBeenCalledWith(expect.objectContaining({ id: 'tasks' }), expect.objectContaining({ versionCode: 7 }), false);
-    fireEvent.click(within(screen.getByTestId('app-card-notes')).getByRole('button', { name: 'Update' }));
+    // A downloaded APK without a phase (as after a restart) is ready, as the banner counts it.
+    fireEvent.click(within(screen.getByTestId('app-card-notes')).getByRole('button', { name: 'Ready to update' }));
     expect(props.onInstallDownloaded).toHaveBeenCalledWith(expect.objectContaining({ id: 'notes' }), expect.objectContaining({ versionCode: 12 }));
     fireEvent.click(within(screen.getByTestId('app-card-notes')).getByRole('button', { name: 'Delete downloaded update' }));
     expect(props.onDeleteDownload).toHaveBeenCalledWith(expect.objectContaining({ id: 'notes' }), 'notes-1.12.apk');

@@ -1,4 +1,4 @@
-import { cardFacts, compactStatusLine, shortenValue, shownRecentChanges } from './cardRules';
+import { cardFacts, compactStatusLine, downloadStage, shortenValue, shownRecentChanges } from './cardRules';
 import type { ChannelRelease, FeedApp } from './feedModel';
 
 const rel = (versionCode: number): ChannelRelease => ({ version: `v${versionCode}`, versionCode, url: 'u', sha256: '', date: '2026-01-01' });
@@ -55,5 +55,21 @@ describe('shownRecentChanges', () => {
     expect(shownRecentChanges(app('New', ['Old', 'New'])).map((c) => c.message)).toEqual(['Old', 'New']);
     expect(shownRecentChanges(app(undefined, ['New'])).map((c) => c.message)).toEqual(['New']);
     expect(shownRecentChanges({ id: 'b', name: 'B', channels: {} })).toEqual([]);
+  });
+});
+
+describe('downloadStage', () => {
+  it.each([
+    [true, undefined, false, 'downloading'],
+    [true, 'verifying', false, 'downloading'],
+    [true, 'installing', true, 'installing'],
+    [false, 'paused', false, 'paused'],
+    [false, 'ready', true, 'ready'],
+    // After a restart the cache still holds the APK, but no phase says so.
+    [false, undefined, true, 'ready'],
+    [false, 'paused', true, 'paused'],
+    [false, undefined, false, null],
+  ] as const)('updating %s, phase %s, downloaded %s: %s', (updating, phase, hasDownload, stage) => {
+    expect(downloadStage(updating, phase, hasDownload)).toBe(stage);
   });
 });

@@ -15,6 +15,20 @@ export interface CardFacts {
   actionLabel: 'Downgrade' | 'Update' | 'Install';
 }
 
+/** Where the active release's download stands, as the card and the detail pane show it. */
+export type DownloadStage = 'installing' | 'downloading' | 'paused' | 'ready' | null;
+
+/**
+ * A downloaded APK is ready also when no phase says so: after a restart the cache
+ * still holds it (the app is in `downloadedIds`) while the phases start empty.
+ */
+export function downloadStage(updating: boolean, phase: string | null | undefined, hasDownload: boolean): DownloadStage {
+  if (updating) return phase === 'installing' ? 'installing' : 'downloading';
+  if (phase === 'paused') return 'paused';
+  if (phase === 'ready' || (hasDownload && phase == null)) return 'ready';
+  return null;
+}
+
 export function installedCode(installed: InstalledState | null | undefined): number {
   return installed && typeof installed.code === 'number' ? installed.code : -1;
 }
