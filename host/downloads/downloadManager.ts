@@ -586,7 +586,8 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
         return;
       }
       const path = cachePath(cacheDir, name);
-      await removeFile(path).catch(noop);
+      // Logged, so that a later "cache cleared" count reads against what was left.
+      if (await removeFile(path).catch(() => false)) ctx.log.info(`Cached file deleted — ${name}`);
       if (isPartialName(name)) await removeFile(path.slice(0, -PARTIAL_SUFFIX.length) + META_SUFFIX).catch(noop);
     },
 
