@@ -18,6 +18,7 @@ import { isWideLayout, type RootState } from './rootState';
 import { SiteTab } from './SiteTab';
 import { TabBar } from './TabBar';
 import { colors } from '../ui/theme';
+import { copyToClipboard } from '../platform/clipboard';
 import { openLink } from '../platform/openLink';
 import { useControllers } from './useControllers';
 import type { RootStore } from './rootStore';
@@ -99,7 +100,7 @@ export function App({ store: given, storedStateReads }: AppProps = {}) {
             catalogView={catalogView}
             downloads={downloads.operations}
             onOpenSite={shell.confirmOpenSite}
-            onCopy={NativeUpdater.setClipboard}
+            onCopy={copyToClipboard}
             onDeploy={deploy.openDeploy}
             feedbackButton={<HeroFeedbackButton store={store} />}
           />
@@ -109,7 +110,7 @@ export function App({ store: given, storedStateReads }: AppProps = {}) {
       case 'site':
         return <SiteTab url={SITE_URL} onOpenInBrowser={openLink} />;
       case 'log':
-        return <LogScreen log={runtimeLog} readOwnLogcat={NativeUpdater.readOwnLogcat} onCopy={NativeUpdater.setClipboard} />;
+        return <LogScreen log={runtimeLog} readOwnLogcat={NativeUpdater.readOwnLogcat} onCopy={copyToClipboard} />;
       case 'admin':
         return <AdminTab store={store} adminSession={adminSession} />;
       case 'deploy':

@@ -1,5 +1,5 @@
 // What a phone's system does for the app, done in the page for the host: it shows
-// the host's notifications as toasts, opens addresses and mirrors the clipboard.
+// the host's notifications as toasts and opens addresses.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { hostShellEvents } from '../platform/nativeServices';
@@ -34,9 +34,6 @@ export function HostShell() {
       events.addListener('hostOpenUrl', (payload) => {
         const { url } = payload as { url: string };
         if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
-      }),
-      events.addListener('hostClipboard', (payload) => {
-        navigator.clipboard?.writeText((payload as { text: string }).text).catch(() => undefined);
       }),
     ];
     return () => {

@@ -314,13 +314,14 @@ describe('AppCard detail rows', () => {
 
       const copyButtons = screen.getAllByRole('button', { name: 'Copy' });
       expect(copyButtons).toHaveLength(3);
+      const icon = () => copyButtons[1]!.querySelector('[data-testid^="icon-"]')?.getAttribute('data-testid');
       fireEvent.click(copyButtons[1]!);
       expect(ops.onCopy).toHaveBeenCalledWith(digest);
-      expect(within(copyButtons[1]!).getByText('✓')).toBeTruthy();
+      expect(icon()).toBe('icon-check');
       act(() => vi.advanceTimersByTime(1499));
-      expect(within(copyButtons[1]!).getByText('✓')).toBeTruthy();
+      expect(icon()).toBe('icon-check');
       act(() => vi.advanceTimersByTime(1));
-      expect(within(copyButtons[1]!).getByText('⧉')).toBeTruthy();
+      expect(icon()).toBe('icon-copy');
     } finally {
       vi.useRealTimers();
     }

@@ -62,7 +62,7 @@ export interface AppCardProps {
   onDeleteDownload: () => void;
   onDeploy: () => void;
   /** Where the copy buttons put their text; the system clipboard unless given. */
-  onCopy?: (text: string) => void;
+  onCopy?: (text: string) => Promise<boolean> | void;
   /** The active release is the one the user skipped. */
   skipped?: boolean;
   /** The app is left out of updates. */

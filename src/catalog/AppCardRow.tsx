@@ -18,7 +18,7 @@ export interface RowOps {
   cancel(file: string): void;
   deleteDownload(app: FeedApp, file: string): void;
   deploy(app: FeedApp, release: ChannelRelease): void;
-  copy(text: string): void;
+  copy(text: string): Promise<boolean> | void;
   skip(id: string, versionCode: number): void;
   undoSkip(id: string): void;
   setIgnored(id: string, ignored: boolean): void;

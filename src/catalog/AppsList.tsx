@@ -43,7 +43,7 @@ export interface CardOperations {
   /** Delete the cached APK; the id leaves `downloadedIds` and a "ready" phase is dropped. */
   onDeleteDownload: (app: FeedApp, fileName: string) => void;
   onDeploy: (app: FeedApp, release: ChannelRelease) => void;
-  onCopy?: (text: string) => void;
+  onCopy?: (text: string) => Promise<boolean> | void;
 }
 
 export interface AppsListProps extends CardOperations {

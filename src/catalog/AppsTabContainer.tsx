@@ -42,7 +42,7 @@ export interface AppsTabContainerProps {
   catalogView: CatalogViewController;
   downloads: DownloadOperations;
   onOpenSite(): void;
-  onCopy(text: string): void;
+  onCopy(text: string): Promise<boolean> | void;
   /** A card's "TV" or the detail pane's Deploy: the TV tab's deploy flow for that release. */
   onDeploy: AppsTabProps['onDeploy'];
   /** The hero's feedback button. */

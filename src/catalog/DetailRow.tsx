@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../ui/theme';
 import { MONOSPACE } from '../ui/monospace';
 import { openLink } from '../platform/openLink';
+import { CopyButton } from '../ui/CopyButton';
 import { TvPressable } from '../ui/TvPressable';
 import { shortenValue } from './cardRules';
-
-export const COPY_FEEDBACK_MS = 1500;
 
 export interface DetailRowProps {
   label: string;
@@ -16,32 +14,13 @@ export interface DetailRowProps {
   shorten?: boolean;
   /** Address opened by the "↗" button. */
   link?: string;
-  /** Called by the "⧉" button. */
-  onCopy?: () => void;
+  /** Called by the copy button; false when the text did not reach the clipboard. */
+  onCopy?: () => Promise<boolean> | void;
   testID?: string;
 }
 
 /** A labelled value on one line, with optional open-link and copy buttons. */
 export function DetailRow({ label, value, monospace, shorten, link, onCopy, testID }: DetailRowProps) {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  const copy = () => {
-    onCopy?.();
-    setCopied(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setCopied(false);
-    }, COPY_FEEDBACK_MS);
-  };
-
   return (
     <View style={styles.row} testID={testID}>
       <Text style={styles.label}>{label}</Text>
@@ -53,11 +32,7 @@ export function DetailRow({ label, value, monospace, shorten, link, onCopy, test
           <Text style={styles.icon}>↗</Text>
         </TvPressable>
       ) : null}
-      {onCopy ? (
-        <TvPressable accessibilityRole="button" accessibilityLabel="Copy" onPress={copy} style={styles.iconButton}>
-          <Text style={[styles.icon, copied && { color: colors.success }]}>{copied ? '✓' : '⧉'}</Text>
-        </TvPressable>
-      ) : null}
+      {onCopy ? <CopyButton onCopy={onCopy} /> : null}
     </View>
   );
 }

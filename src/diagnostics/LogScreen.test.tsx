@@ -29,7 +29,7 @@ function setup(prepare?: (log: RuntimeLog) => void) {
   const log = new RuntimeLog({ store, console: { error: () => undefined, warn: () => undefined } });
   prepare?.(log);
   const native = pendingReads();
-  const onCopy = vi.fn<(text: string) => void>();
+  const onCopy = vi.fn<(text: string) => Promise<boolean> | void>();
   const view = render(<LogScreen log={log} readOwnLogcat={native.readOwnLogcat} onCopy={onCopy} />);
   return { log, values, onCopy, view, ...native };
 }
@@ -64,6 +64,17 @@ describe('LogScreen', () => {
     act(() => void vi.advanceTimersByTime(1499));
     expect(screen.getByText('Copied!')).toBeTruthy();
     act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByText('Copy')).toBeTruthy();
+  });
+
+  it('says "Copy failed" for 1500 ms when the clipboard refuses the copy', async () => {
+    const { onCopy } = setup();
+    onCopy.mockResolvedValue(false);
+    fireEvent.click(screen.getByText('Copy'));
+    await settle();
+    expect(screen.getByText('Copy failed')).toBeTruthy();
+    expect(screen.queryByText('Copied!')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1500));
     expect(screen.getByText('Copy')).toBeTruthy();
   });
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MONOSPACE } from '../ui/monospace';
 import { colors, radius, spacing, typography } from '../ui/theme';
+import { COPY_FAILED } from '../platform/clipboard';
 import { ActionButton } from '../ui/ActionButton';
 import { TvPressable } from '../ui/TvPressable';
 import { entryTimeLine, logCopyText, LOGCAT_UNAVAILABLE, newestFirst } from './logText';
@@ -24,8 +25,8 @@ export interface LogScreenProps {
   log: LogSource;
   /** `NativeUpdater.readOwnLogcat`: the newest lines of this app's own process log; fails when unreadable. */
   readOwnLogcat: (lines: number) => Promise<string>;
-  /** `NativeUpdater.setClipboard`. */
-  onCopy: (text: string) => void;
+  /** The platform's copy; false when the text did not reach the clipboard. */
+  onCopy: (text: string) => Promise<boolean> | void;
 }
 
 const LEVEL_COLORS: Record<string, string> = { info: colors.accent, warn: colors.warning, error: colors.danger };
@@ -36,7 +37,7 @@ export function LogScreen({ log, readOwnLogcat, onCopy }: LogScreenProps) {
   const [lastCrash, setLastCrash] = useState(() => log.getLastCrash());
   const [nativeLog, setNativeLog] = useState('');
   const [loading, setLoading] = useState(false);
-  const [copied, setCopied] = useState(false);
+  const [copied, setCopied] = useState<'idle' | 'copied' | 'failed'>('idle');
   const mounted = useRef(true);
   const reading = useRef(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -77,14 +78,20 @@ export function LogScreen({ log, readOwnLogcat, onCopy }: LogScreenProps) {
     };
   }, [log, reread, refreshNativeLog]);
 
-  const copy = () => {
-    onCopy(logCopyText({ lastCrash, entries, nativeLog }));
-    setCopied(true);
+  const showCopied = (outcome: boolean) => {
+    if (!mounted.current) return;
+    setCopied(outcome ? 'copied' : 'failed');
     if (copiedTimer.current) clearTimeout(copiedTimer.current);
     copiedTimer.current = setTimeout(() => {
       copiedTimer.current = null;
-      setCopied(false);
+      setCopied('idle');
     }, COPIED_MS);
+  };
+
+  const copy = () => {
+    const answer = onCopy(logCopyText({ lastCrash, entries, nativeLog }));
+    if (answer instanceof Promise) void answer.then((ok) => showCopied(ok), () => showCopied(false));
+    else showCopied(true);
   };
 
   const clear = () => {
@@ -99,7 +106,7 @@ export function LogScreen({ log, readOwnLogcat, onCopy }: LogScreenProps) {
           App Log
         </Text>
         <View style={styles.headerButtons}>
-          <ActionButton small label={copied ? 'Copied!' : 'Copy'} onPress={copy} testID="log-copy" />
+          <ActionButton small label={copied === 'copied' ? 'Copied!' : copied === 'failed' ? COPY_FAILED : 'Copy'} onPress={copy} testID="log-copy" />
           <ActionButton small variant="danger" label="Clear" onPress={clear} testID="log-clear" />
         </View>
       </View>

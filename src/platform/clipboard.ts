@@ -2,13 +2,19 @@ import { NativeUpdater } from './nativeBridge';
 
 /** What every platform's file of this module exports. */
 export interface ClipboardContract {
-  copyToClipboard: (text: string) => void;
+  /** Puts a text on the clipboard; true when it got there. */
+  copyToClipboard: (text: string) => Promise<boolean>;
+  /** What a copy button says when its copy did not reach the clipboard. */
+  COPY_FAILED: 'Copy failed';
 }
 
-/** Puts a text on the system clipboard; a failure is ignored. */
-export function copyToClipboard(text: string): void {
+export const COPY_FAILED = 'Copy failed';
+
+/** Puts a text on the system clipboard; the native side takes it without an answer. */
+export async function copyToClipboard(text: string): Promise<boolean> {
   NativeUpdater.setClipboard(text);
+  return true;
 }
 
 // tsc holds this file's exports to the contract every platform's file keeps.
-({ copyToClipboard }) satisfies ClipboardContract;
+({ copyToClipboard, COPY_FAILED }) satisfies ClipboardContract;

@@ -1,47 +1,53 @@
 // The browser's clipboard; when the page may not write it (no secure context,
 // no permission), the text goes through a selected, hidden text field.
+import { NativeUpdater } from './nativeBridge';
 import type { ClipboardContract } from './clipboard';
 
-/** The text on the browser's clipboard; none when the page may not read it or it holds no text. */
-export async function readClipboardText(): Promise<string | null> {
-  const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
-  if (!clipboard || typeof clipboard.readText !== 'function') return null;
-  try {
-    const text = await clipboard.readText();
-    return typeof text === 'string' && text !== '' ? text : null;
-  } catch {
-    // Not allowed here (permission denied, page not focused, no secure context).
-    return null;
-  }
-}
+export const COPY_FAILED = 'Copy failed';
 
-/** Puts a text on the system clipboard; a failure is ignored. */
-export function copyToClipboard(text: string): void {
+/**
+ * Puts a text on the browser's clipboard; true when it got there. Every copy of
+ * the page goes through here. Without a secure context (a LAN address over plain
+ * HTTP) `navigator.clipboard` is missing and a selected text field is copied
+ * instead. The host keeps the text too, for the app's own paste where the page
+ * may not read the browser's clipboard.
+ */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  NativeUpdater.setClipboard(text);
   const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (clipboard && typeof clipboard.writeText === 'function') {
-    clipboard.writeText(text).catch(() => copyThroughSelection(text));
-    return;
+    try {
+      await clipboard.writeText(text);
+      return true;
+    } catch {
+      // Refused (no permission, page not focused): the selection may still work.
+    }
   }
-  copyThroughSelection(text);
+  return copyThroughSelection(text);
 }
 
-function copyThroughSelection(text: string): void {
-  if (typeof document === 'undefined' || !document.body) return;
+function copyThroughSelection(text: string): boolean {
+  if (typeof document === 'undefined' || !document.body || typeof document.execCommand !== 'function') return false;
   const field = document.createElement('textarea');
   field.value = text;
   field.setAttribute('readonly', '');
+  field.setAttribute('aria-hidden', 'true');
+  field.tabIndex = -1;
   field.style.position = 'fixed';
   field.style.opacity = '0';
+  // The focus comes back where it was: a copy never moves it.
+  const focused = document.activeElement as HTMLElement | null;
   document.body.appendChild(field);
   try {
     field.select();
-    document.execCommand?.('copy');
+    return document.execCommand('copy');
   } catch {
-    // Nothing more to try.
+    return false;
   } finally {
     field.remove();
+    focused?.focus?.({ preventScroll: true });
   }
 }
 
 // tsc holds this file's exports to the contract every platform's file keeps.
-({ copyToClipboard }) satisfies ClipboardContract;
+({ copyToClipboard, COPY_FAILED }) satisfies ClipboardContract;

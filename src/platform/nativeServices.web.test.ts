@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withBrowserClipboard } from './nativeServices.web';
-import { readClipboardText } from './clipboard.web';
+import { readClipboardText } from './clipboardRead';
 
 describe('the clipboard read in the browser', () => {
   const host = (text: string | null) => ({ NativeUpdater: { getClipboard: vi.fn(async () => text), setClipboard: vi.fn() } });

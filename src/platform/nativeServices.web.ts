@@ -1,6 +1,6 @@
 import { connectHostBridge, readHostBridgeConfig, type HostBridge } from './hostBridgeClient';
 import { installedNativeServices, type NativeEventSource, type NativeServices, type NativeServicesContract } from './nativeServiceTypes';
-import { readClipboardText } from './clipboard.web';
+import { readClipboardText } from './clipboardRead';
 
 let hostBridge: HostBridge | undefined;
 let hostServices: NativeServices | undefined;

@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MONOSPACE } from '../ui/monospace';
 import { latestOwnVersion, type UpdateFeed } from '../catalog/feedModel';
 import { colors, radius, spacing, typography } from '../ui/theme';
+import { COPY_FAILED } from '../platform/clipboard';
+import { CopyMarkIcon, type CopyMark } from '../ui/CopyButton';
 import { ActionButton } from '../ui/ActionButton';
 import { TvPressable } from '../ui/TvPressable';
 import { feedJsonPreview, feedJsonText } from './feedJson';
@@ -26,8 +28,10 @@ export interface AboutSectionProps {
   onRefreshFeed: () => void;
   feedJsonShown: boolean;
   onToggleFeedJson: () => void;
-  /** The copy button shows "✓" while this is on. */
+  /** The copy button shows a tick while this is on. */
   feedJsonCopied: boolean;
+  /** The copy button shows a cross while this is on: the copy did not reach the clipboard. */
+  feedJsonCopyFailed?: boolean;
   /** Puts the whole feed JSON on the clipboard. */
   onCopyFeedJson: () => void;
 }
@@ -71,24 +75,24 @@ export function AboutSection(props: AboutSectionProps) {
           />
           <ActionButton label={feedJsonShown ? 'Hide feed JSON' : 'Show feed JSON'} onPress={onToggleFeedJson} testID="about-toggle-json" />
         </View>
-        {feedJsonShown && builtinFeed ? <FeedJsonBox text={feedJsonText(builtinFeed)} copied={props.feedJsonCopied} onCopy={props.onCopyFeedJson} /> : null}
+        {feedJsonShown && builtinFeed ? <FeedJsonBox text={feedJsonText(builtinFeed)} mark={props.feedJsonCopied ? 'copied' : props.feedJsonCopyFailed ? 'failed' : 'idle'} onCopy={props.onCopyFeedJson} /> : null}
       </View>
     </View>
   );
 }
 
-function FeedJsonBox({ text, copied, onCopy }: { text: string; copied: boolean; onCopy: () => void }) {
+function FeedJsonBox({ text, mark, onCopy }: { text: string; mark: CopyMark; onCopy: () => void }) {
   return (
     <View style={styles.jsonBox} testID="about-feed-json">
       <TvPressable
         accessibilityRole="button"
-        accessibilityLabel="Copy feed JSON"
+        accessibilityLabel={mark === 'failed' ? COPY_FAILED : 'Copy feed JSON'}
         hitSlop={6}
         onPress={onCopy}
         style={styles.copyButton}
         testID="about-copy-json"
       >
-        <Text style={[styles.copyGlyph, copied && { color: colors.success }]}>{copied ? '✓' : '⧉'}</Text>
+        <CopyMarkIcon mark={mark} />
       </TvPressable>
       <Text selectable style={styles.json} testID="about-feed-json-text">
         {feedJsonPreview(text)}
@@ -122,6 +126,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.surfaceElevated,
   },
-  copyGlyph: { color: colors.textMuted, fontSize: 14 },
   json: { fontFamily: MONOSPACE, fontSize: 12, color: colors.text, paddingRight: 32 },
 });

@@ -21,14 +21,14 @@ function setup() {
     cancelTestAdb: vi.fn(),
     shellCommand: vi.fn(async () => 'ok'),
     getClipboard: vi.fn(async () => null),
-    setClipboard: vi.fn(),
   };
+  const copy = vi.fn(async (_text: string) => true);
   const installer = { getAuthPubKey: vi.fn(async () => APP_KEY) };
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), persistNow: vi.fn() };
-  const adb = createAdbToolsController(store, { native, installer, log });
+  const adb = createAdbToolsController(store, { native, installer, log, copy });
   render(<Harness store={store} adb={adb} />);
   const set = (patch: Parameters<RootStore['set']>[0]) => act(() => store.set(patch));
-  return { store, adb, native, set };
+  return { store, adb, native, copy, set };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -115,7 +115,7 @@ describe('AdbSection', () => {
   });
 
   it('the console: oldest first, "Copy log" then "Copied!", a huge entry cut for display only', async () => {
-    const { native, set } = setup();
+    const { copy, set } = setup();
     const huge = `big: ${'x'.repeat(ENTRY_CHARS * 3)}`;
     set({ adbConsole: ['first', 'second: a\nb', huge] });
     const lines = screen.getAllByTestId('adb-console-line').map((l) => l.textContent ?? '');
@@ -123,8 +123,8 @@ describe('AdbSection', () => {
     expect(lines[2]!.length).toBeLessThan(ENTRY_CHARS + 200);
     expect(lines[2]).toMatch(/… \d+ more characters not shown — "Copy log" copies everything$/);
 
-    fireEvent.click(button('Copy log'));
-    expect(native.setClipboard).toHaveBeenCalledWith(`first\nsecond: a\nb\n${huge}`);
+    await act(async () => fireEvent.click(button('Copy log')));
+    expect(copy).toHaveBeenCalledWith(`first\nsecond: a\nb\n${huge}`);
     expect(button('Copied!')).toBeTruthy();
   });
 
@@ -138,12 +138,12 @@ describe('AdbSection', () => {
   });
 
   it('the key button: "Show app key", then "Copy app key" with its hint, "Key copied!"; the key is never shown', async () => {
-    const { native, set } = setup();
+    const { copy, set } = setup();
     await act(async () => fireEvent.click(button('Show app key')));
     expect(button('Copy app key')).toBeTruthy();
     expect(screen.getByText(APP_KEY_HINT)).toBeTruthy();
-    fireEvent.click(button('Copy app key'));
-    expect(native.setClipboard).toHaveBeenCalledWith(APP_KEY);
+    await act(async () => fireEvent.click(button('Copy app key')));
+    expect(copy).toHaveBeenCalledWith(APP_KEY);
     expect(button('Key copied!')).toBeTruthy();
     set({ adbConsole: ['x'], adbStatus: 'status', adbConnected: true });
     expect(document.body.textContent).not.toContain('FAKEPUBLICKEY');

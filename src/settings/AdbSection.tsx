@@ -198,9 +198,9 @@ export function AdbSectionContainer({ state, adb }: { state: SettingsRoot; adb: 
       onRunCommand={(command) => void adb.runShellCommand(command)}
       onCustomCommandChange={adb.setCustomCommand}
       onRunCustomCommand={() => void adb.runCustomCommand()}
-      onCopyConsole={adb.copyAdbConsole}
+      onCopyConsole={() => void adb.copyAdbConsole()}
       onShowAppKey={() => void adb.showAppKey()}
-      onCopyAppKey={adb.copyAppKey}
+      onCopyAppKey={() => void adb.copyAppKey()}
     />
   );
 }

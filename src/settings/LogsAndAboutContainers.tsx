@@ -1,5 +1,5 @@
 // The Logs and About sections on the root state and the catalog's feed load.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { copyToClipboard } from '../platform/clipboard';
 import { AboutSection } from './AboutSection';
 import { feedJsonText } from './feedJson';
@@ -22,14 +22,16 @@ export interface AboutSectionContainerProps {
   state: SettingsRoot;
   store: SettingsStore;
   catalog: FeedRefresher;
-  /** The platform clipboard by default. */
-  copy?: (text: string) => void;
+  /** The platform clipboard by default; false when the text did not reach it. */
+  copy?: (text: string) => Promise<boolean> | void;
 }
 
 export function AboutSectionContainer({ state, store, catalog, copy = copyToClipboard }: AboutSectionContainerProps) {
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
   useEffect(
     () => () => {
+      mounted.current = false;
       // The confirmation belongs to this section; leaving it ends it.
       if (copiedTimer.current === null) return;
       clearTimeout(copiedTimer.current);
@@ -39,16 +41,21 @@ export function AboutSectionContainer({ state, store, catalog, copy = copyToClip
     [store],
   );
 
+  const [copyFailed, setCopyFailed] = useState(false);
   const copyFeedJson = () => {
     const feed = store.get().builtinFeed;
     if (!feed) return;
-    copy(feedJsonText(feed));
-    store.set({ feedJsonCopied: true });
-    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => {
-      copiedTimer.current = null;
-      store.set({ feedJsonCopied: false });
-    }, FEED_JSON_COPIED_MS);
+    void Promise.resolve(copy(feedJsonText(feed))).then((copied) => {
+      if (!mounted.current) return;
+      store.set({ feedJsonCopied: copied !== false });
+      setCopyFailed(copied === false);
+      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+      copiedTimer.current = setTimeout(() => {
+        copiedTimer.current = null;
+        store.set({ feedJsonCopied: false });
+        setCopyFailed(false);
+      }, FEED_JSON_COPIED_MS);
+    });
   };
 
   return (
@@ -66,6 +73,7 @@ export function AboutSectionContainer({ state, store, catalog, copy = copyToClip
       feedJsonShown={state.feedJsonShown}
       onToggleFeedJson={() => store.set((s) => ({ feedJsonShown: !s.feedJsonShown }))}
       feedJsonCopied={state.feedJsonCopied}
+      feedJsonCopyFailed={copyFailed}
       onCopyFeedJson={copyFeedJson}
     />
   );

@@ -5,14 +5,17 @@ import { exportFileName } from './settingsTransfer';
 import { createSettingsTransferController } from './settingsTransferController';
 import { TransferSection } from './TransferSection';
 
-function Section({ store, copied }: { store: RootStore; copied: string[] }) {
+function Section({ store, copied, clipboardOpen = true }: { store: RootStore; copied: string[]; clipboardOpen?: boolean }) {
   useSyncExternalStore(store.subscribe, store.get);
   const t = createSettingsTransferController(store, { native: { addCustomFeedUrl: vi.fn(), removeCustomFeedUrl: vi.fn() } });
   return (
     <TransferSection
       exportText={t.exportText}
       exportFileName={() => exportFileName()}
-      onCopy={(text) => copied.push(text)}
+      onCopy={async (text) => {
+        if (clipboardOpen) copied.push(text);
+        return clipboardOpen;
+      }}
       preview={t.preview}
       fetchDocument={t.fetchDocument}
       apply={t.apply}
@@ -20,11 +23,11 @@ function Section({ store, copied }: { store: RootStore; copied: string[] }) {
   );
 }
 
-function setup() {
+function setup(clipboardOpen = true) {
   const store = createRootStore();
   store.set({ customFeedUrls: ['https://a.example.org/a.json'], autoUpdate: true, ignoredApps: ['clock'] });
   const copied: string[] = [];
-  render(<Section store={store} copied={copied} />);
+  render(<Section store={store} copied={copied} clipboardOpen={clipboardOpen} />);
   return { store, copied };
 }
 
@@ -34,10 +37,10 @@ const paste = (text: string) => {
 };
 
 describe('Export & import section', () => {
-  it('copies the export, then previews a pasted document and applies it only on "Apply"', () => {
+  it('copies the export, then previews a pasted document and applies it only on "Apply"', async () => {
     const { store, copied } = setup();
     fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
-    expect(screen.getByText('Settings copied to the clipboard.')).toBeTruthy();
+    expect(await screen.findByText('Settings copied to the clipboard.')).toBeTruthy();
     act(() => store.set({ autoUpdate: false, ignoredApps: [] }));
 
     paste(copied[0]!);
@@ -50,6 +53,14 @@ describe('Export & import section', () => {
     expect(store.get()).toMatchObject({ autoUpdate: true, ignoredApps: ['clock'] });
     expect(screen.getByText('Imported — 2 changes applied.')).toBeTruthy();
     expect(screen.queryByTestId('import-preview')).toBeNull();
+  });
+
+  it('says so when the clipboard refuses the export', async () => {
+    const { copied } = setup(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
+    expect(await screen.findByText('Not copied — this page may not use the clipboard.')).toBeTruthy();
+    expect(screen.queryByText('Settings copied to the clipboard.')).toBeNull();
+    expect(copied).toEqual([]);
   });
 
   it('"Cancel" leaves everything as it was', () => {

@@ -16,7 +16,8 @@ export const TRANSFER_HINT =
 export interface TransferSectionProps {
   exportText: () => string;
   exportFileName: () => string;
-  onCopy: (text: string) => void;
+  /** False when the text did not reach the clipboard. */
+  onCopy: (text: string) => Promise<boolean> | void;
   /** Offers the text as a file; false when this platform cannot. Absent: no file button. */
   saveFile?: (name: string, text: string) => boolean;
   /** Lets the user choose a file; none when cancelled. Absent: no file button. */
@@ -27,6 +28,8 @@ export interface TransferSectionProps {
 }
 
 type Message = { tone: 'ok' | 'error' | 'busy'; text: string } | null;
+
+export const EXPORT_COPY_FAILED = 'Not copied — this page may not use the clipboard.';
 
 const TONES = { ok: colors.success, error: colors.danger, busy: colors.accent2 } as const;
 
@@ -79,8 +82,9 @@ export function TransferSection(props: TransferSectionProps) {
           variant="primary"
           style={styles.fill}
           onPress={() => {
-            props.onCopy(props.exportText());
-            setMessage({ tone: 'ok', text: 'Settings copied to the clipboard.' });
+            void Promise.resolve(props.onCopy(props.exportText())).then((copied) =>
+              setMessage(copied === false ? { tone: 'error', text: EXPORT_COPY_FAILED } : { tone: 'ok', text: 'Settings copied to the clipboard.' }),
+            );
           }}
         />
         {props.saveFile ? (

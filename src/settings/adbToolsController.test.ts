@@ -3,7 +3,7 @@ import type { AdbTestResult } from '../platform/nativeTypes';
 import { initialRootState } from '../app/rootState';
 import { createRootStore } from '../app/rootStore';
 import {
-  CLIPBOARD_EMPTY, CLIPBOARD_INVALID, createAdbToolsController, KEY_UNREADABLE, quickCommands, type AdbKeyNative, type AdbToolsNative,
+  CLIPBOARD_EMPTY, CLIPBOARD_INVALID, COPY_FAILED_NOTICE, createAdbToolsController, KEY_UNREADABLE, quickCommands, type AdbKeyNative, type AdbToolsNative,
 } from './adbToolsController';
 
 function nativeError(message: string, code?: string): Error & { code?: string } {
@@ -29,8 +29,13 @@ function setup() {
     cancelTestAdb: vi.fn(),
     shellCommand: vi.fn(async (_host: string, _port: number, _command: string): Promise<string> => ''),
     getClipboard: vi.fn(async (): Promise<string | null> => null),
-    setClipboard: vi.fn((text: string) => void clipboardWrites.push(text)),
   } satisfies AdbToolsNative;
+  // The clipboard takes a copy unless a test closes it.
+  const clipboard = { open: true };
+  const copy = async (text: string) => {
+    if (clipboard.open) clipboardWrites.push(text);
+    return clipboard.open;
+  };
   const installer = { getAuthPubKey: vi.fn(async () => 'QAAAAKEY= app@quillmere') } satisfies AdbKeyNative;
   const log = {
     info: (m: string) => void lines.push(['info', m]),
@@ -38,8 +43,8 @@ function setup() {
     error: (m: string) => void lines.push(['error', m]),
     persistNow: () => void persisted++,
   };
-  const adb = createAdbToolsController(store, { native, installer, log });
-  return { store, adb, native, installer, tests, clipboardWrites, lines, persisted: () => persisted };
+  const adb = createAdbToolsController(store, { native, installer, log, copy });
+  return { store, adb, native, installer, tests, clipboard, clipboardWrites, lines, persisted: () => persisted };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -370,13 +375,13 @@ describe('shell commands', () => {
 });
 
 describe('copying', () => {
-  it('"Copy log" copies the console joined by line feeds; nothing for an empty console', () => {
+  it('"Copy log" copies the console joined by line feeds; nothing for an empty console', async () => {
     const { store, adb, clipboardWrites } = t;
-    adb.copyAdbConsole();
+    await adb.copyAdbConsole();
     expect(clipboardWrites).toEqual([]);
     expect(store.get().consoleCopied).toBe(false);
     store.set({ adbConsole: ['a', 'b: x\ny'] });
-    adb.copyAdbConsole();
+    await adb.copyAdbConsole();
     expect(clipboardWrites).toEqual(['a\nb: x\ny']);
     expect(store.get().consoleCopied).toBe(true);
   });
@@ -385,14 +390,14 @@ describe('copying', () => {
     const { store, adb } = t;
     store.set({ adbConsole: ['line'] });
     await adb.showAppKey();
-    adb.copyAdbConsole();
+    await adb.copyAdbConsole();
     await vi.advanceTimersByTimeAsync(1500);
-    adb.copyAppKey();
+    await adb.copyAppKey();
     await vi.advanceTimersByTimeAsync(500);
     expect(store.get()).toMatchObject({ consoleCopied: false, appKeyCopied: true });
     await vi.advanceTimersByTimeAsync(1000);
-    adb.copyAppKey(); // restarts the key's wait only
-    adb.copyAdbConsole();
+    await adb.copyAppKey(); // restarts the key's wait only
+    await adb.copyAdbConsole();
     await vi.advanceTimersByTimeAsync(1999);
     expect(store.get()).toMatchObject({ consoleCopied: true, appKeyCopied: true });
     await vi.advanceTimersByTimeAsync(1);
@@ -401,13 +406,27 @@ describe('copying', () => {
 
   it('"Show app key" reads the key once; "Copy app key" puts it on the clipboard', async () => {
     const { store, adb, installer, clipboardWrites } = t;
-    adb.copyAppKey();
+    await adb.copyAppKey();
     expect(clipboardWrites).toEqual([]);
     await adb.showAppKey();
     expect(store.get().appKey).toBe('QAAAAKEY= app@quillmere');
-    adb.copyAppKey();
+    await adb.copyAppKey();
     expect(clipboardWrites).toEqual(['QAAAAKEY= app@quillmere']);
     expect(installer.getAuthPubKey).toHaveBeenCalledTimes(1);
+  });
+
+  it('a copy the clipboard refuses says so for 2000 ms and confirms nothing', async () => {
+    const { store, adb, clipboard } = t;
+    clipboard.open = false;
+    store.set({ adbConsole: ['line'] });
+    await adb.showAppKey();
+    for (const copy of [() => adb.copyAdbConsole(), () => adb.copyAppKey()]) {
+      await copy();
+      expect(store.get()).toMatchObject({ consoleCopied: false, appKeyCopied: false, adbStatus: COPY_FAILED_NOTICE });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(store.get().adbStatus).toBeNull();
+    }
+    expect(COPY_FAILED_NOTICE).toBe('Copy failed — this page may not use the clipboard');
   });
 
   it.each([

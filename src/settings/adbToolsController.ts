@@ -6,11 +6,12 @@ import { NativeErrorCode } from '../platform/bridgeProtocol';
 import { AdbInstaller, NativeUpdater } from '../platform/nativeBridge';
 import type { AdbTestResult } from '../platform/nativeTypes';
 import { errorText } from '../shared/text';
+import { COPY_FAILED, copyToClipboard } from '../platform/clipboard';
 import type { AutoUpdateRules } from './settingsState';
 import { isDottedQuad, LOCAL_ADB_HOST, leadingPort, MAX_PORT, MIN_PORT, parsePastedAddress } from './adbPort';
 import type { SettingsStore } from './settingsState';
 
-export type AdbToolsNative = Pick<typeof NativeUpdater, 'testLocalAdb' | 'cancelTestAdb' | 'shellCommand' | 'getClipboard' | 'setClipboard'>;
+export type AdbToolsNative = Pick<typeof NativeUpdater, 'testLocalAdb' | 'cancelTestAdb' | 'shellCommand' | 'getClipboard'>;
 export type AdbKeyNative = Pick<typeof AdbInstaller, 'getAuthPubKey'>;
 
 export interface AdbToolsLog {
@@ -25,6 +26,8 @@ export interface AdbToolsDeps {
   native?: AdbToolsNative;
   installer?: AdbKeyNative;
   log?: AdbToolsLog;
+  /** Puts a text on the clipboard, true when it got there; the platform's copy by default. */
+  copy?: (text: string) => Promise<boolean>;
 }
 
 /** The quick command buttons, in their order: label and the command sent. */
@@ -43,6 +46,7 @@ export const CLIPBOARD_INVALID = 'Invalid clipboard format — expected "ip:port
 export const KEY_UNREADABLE = 'Could not read the app key';
 export const NO_TARGET = 'No ADB device connected';
 export const NO_OUTPUT = '(no output)';
+export const COPY_FAILED_NOTICE = `${COPY_FAILED} — this page may not use the clipboard`;
 
 export interface AdbToolsController {
   setAutoUpdate(on: boolean): void;
@@ -59,9 +63,10 @@ export interface AdbToolsController {
   runShellCommand(command: string): Promise<void>;
   /** "⏎": runs the trimmed custom command and empties the field. */
   runCustomCommand(): Promise<void>;
-  copyAdbConsole(): void;
+  /** Completes once the copy has answered; a failed copy is said on the status line. */
+  copyAdbConsole(): Promise<void>;
   showAppKey(): Promise<void>;
-  copyAppKey(): void;
+  copyAppKey(): Promise<void>;
   /** The root screen goes away: pending tests and confirmations are dropped. */
   dispose(): void;
 }
@@ -80,6 +85,7 @@ export function createAdbToolsController(store: SettingsStore, deps: AdbToolsDep
   const native = deps.native ?? NativeUpdater;
   const installer = deps.installer ?? AdbInstaller;
   const log = deps.log ?? runtimeLog;
+  const copy = deps.copy ?? copyToClipboard;
 
   let disposed = false;
   let portTest: ReturnType<typeof setTimeout> | null = null;
@@ -230,18 +236,17 @@ export function createAdbToolsController(store: SettingsStore, deps: AdbToolsDep
       await running;
     },
 
-    copyAdbConsole() {
+    async copyAdbConsole() {
       const lines = store.get().adbConsole;
       if (lines.length === 0) return;
-      native.setClipboard(lines.join('\n'));
+      if (!(await copy(lines.join('\n')))) return notice(COPY_FAILED_NOTICE);
+      if (disposed) return;
       store.set({ consoleCopied: true });
       if (consoleCopiedTimer !== null) clearTimeout(consoleCopiedTimer);
-      consoleCopiedTimer = disposed
-        ? null
-        : setTimeout(() => {
-            consoleCopiedTimer = null;
-            store.set({ consoleCopied: false });
-          }, NOTICE_MS);
+      consoleCopiedTimer = setTimeout(() => {
+        consoleCopiedTimer = null;
+        store.set({ consoleCopied: false });
+      }, NOTICE_MS);
     },
 
     async showAppKey() {
@@ -255,18 +260,17 @@ export function createAdbToolsController(store: SettingsStore, deps: AdbToolsDep
       }
     },
 
-    copyAppKey() {
+    async copyAppKey() {
       const key = store.get().appKey;
       if (key == null) return;
-      native.setClipboard(key);
+      if (!(await copy(key))) return notice(COPY_FAILED_NOTICE);
+      if (disposed) return;
       store.set({ appKeyCopied: true });
       if (keyCopiedTimer !== null) clearTimeout(keyCopiedTimer);
-      keyCopiedTimer = disposed
-        ? null
-        : setTimeout(() => {
-            keyCopiedTimer = null;
-            store.set({ appKeyCopied: false });
-          }, NOTICE_MS);
+      keyCopiedTimer = setTimeout(() => {
+        keyCopiedTimer = null;
+        store.set({ appKeyCopied: false });
+      }, NOTICE_MS);
     },
 
     dispose() {

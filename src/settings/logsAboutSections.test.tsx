@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { readFeed, type UpdateFeed } from '../catalog/feedModel';
 import { initialRootState, type RootState } from '../app/rootState';
@@ -60,7 +60,7 @@ describe('About section', () => {
         };
       });
     });
-    const copy = vi.fn<(text: string) => void>();
+    const copy = vi.fn<(text: string) => Promise<boolean> | void>();
     function Harness() {
       const state = useSyncExternalStore(store.subscribe, store.get);
       return <AboutSectionContainer state={state} store={store} catalog={{ refreshFeed }} copy={copy} />;
@@ -108,7 +108,9 @@ describe('About section', () => {
     expect(screen.getByText('Show feed JSON')).toBeTruthy();
   });
 
-  it('shows 40 lines of a long feed and copies all of it, with "✓" for 1500 ms', () => {
+  const iconOf = (el: HTMLElement) => el.querySelector('[data-testid^="icon-"]')?.getAttribute('data-testid');
+
+  it('shows 40 lines of a long feed and copies all of it, with a tick for 1500 ms', async () => {
     vi.useFakeTimers();
     try {
       const apps: Record<string, { name: string; channels: Record<string, ReturnType<typeof release>> }> = {};
@@ -120,23 +122,33 @@ describe('About section', () => {
 
       expect(screen.getByTestId('about-feed-json-text').textContent).toBe(whole.split('\n').slice(0, 40).join('\n'));
       const button = screen.getByRole('button', { name: 'Copy feed JSON' });
-      expect(button.textContent).toBe('⧉');
+      expect(iconOf(button)).toBe('icon-copy');
       fireEvent.click(button);
+      await act(() => vi.advanceTimersByTimeAsync(0));
       expect(copy).toHaveBeenCalledWith(whole);
-      expect(button.textContent).toBe('✓');
-      act(() => void vi.advanceTimersByTime(1499));
-      expect(button.textContent).toBe('✓');
-      act(() => void vi.advanceTimersByTime(1));
-      expect(button.textContent).toBe('⧉');
+      expect(iconOf(button)).toBe('icon-check');
+      await act(() => vi.advanceTimersByTimeAsync(1499));
+      expect(iconOf(button)).toBe('icon-check');
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(iconOf(button)).toBe('icon-copy');
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('leaving the section ends the copy confirmation', () => {
+  it('shows a cross, and confirms nothing, when the clipboard refuses the copy', async () => {
+    const { copy, store } = setup({ builtinFeed: feedWith({}), feedJsonShown: true });
+    copy.mockResolvedValue(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy feed JSON' }));
+    const failed = await screen.findByRole('button', { name: 'Copy failed' });
+    expect(iconOf(failed)).toBe('icon-cross');
+    expect(store.get().feedJsonCopied).toBe(false);
+  });
+
+  it('leaving the section ends the copy confirmation', async () => {
     const { store, view } = setup({ builtinFeed: feedWith({}), feedJsonShown: true });
     fireEvent.click(screen.getByRole('button', { name: 'Copy feed JSON' }));
-    expect(store.get().feedJsonCopied).toBe(true);
+    await waitFor(() => expect(store.get().feedJsonCopied).toBe(true));
     view.unmount();
     expect(store.get().feedJsonCopied).toBe(false);
   });
