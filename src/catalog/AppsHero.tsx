@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../ui/theme';
+import { Icon } from '../ui/icons';
 import { TvPressable } from '../ui/TvPressable';
 import { notInstalledLabel, updatesLabel } from './appsTabRules';
 import { SearchField } from './CatalogSearchBar';
@@ -71,11 +72,11 @@ export function AppsHero({
           onPress={onRefresh}
           style={[styles.iconButton, refreshDisabled && styles.half]}
         >
-          <Text style={styles.iconGlyph}>↻</Text>
+          <Icon name="refresh" size={20} color={colors.text} />
         </TvPressable>
         {feedbackButton ?? (
           <TvPressable accessibilityRole="button" accessibilityLabel="Send feedback" disabled style={[styles.iconButton, styles.half]}>
-            <Text style={styles.iconGlyph}>✉</Text>
+            <Icon name="feedback" size={20} color={colors.text} />
           </TvPressable>
         )}
       </View>
@@ -199,7 +200,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  iconGlyph: { color: colors.text, fontSize: 18 },
   half: { opacity: 0.5 },
   subtitle: { ...typography.subtitle, color: colors.textMuted },
   countCard: COUNT_CARD_FRAME,

@@ -2,6 +2,7 @@
 // cards while loading, else the first empty state that applies.
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing, typography } from '../ui/theme';
+import { Icon, type IconName } from '../ui/icons';
 import { ActionButton } from '../ui/ActionButton';
 import { searchEmptyText } from './CatalogSearchBar';
 import { SkeletonCard } from './Skeletons';
@@ -35,7 +36,7 @@ export function AppsListEmpty({ loading, errorMessage, updateHost, statusFilter,
   if (errorMessage) {
     return (
       <EmptyState
-        glyph="📡"
+        icon="signal"
         title="Couldn’t reach the feed"
         body={`Check your connection, then tap Retry to refresh from ${updateHost}.`}
         action={{ label: 'Retry', onPress: onReload }}
@@ -44,19 +45,19 @@ export function AppsListEmpty({ loading, errorMessage, updateHost, statusFilter,
   }
   if (search && search.searchQuery.trim() !== '') {
     const text = searchEmptyText(search.searchQuery);
-    return <EmptyState glyph="🔍" title={text.title} body={text.body} action={{ label: 'Clear search', onPress: () => search.onSearchChange('') }} />;
+    return <EmptyState icon="search" title={text.title} body={text.body} action={{ label: 'Clear search', onPress: () => search.onSearchChange('') }} />;
   }
   const filterText = statusFilter !== 'all' ? filterEmptyText(statusFilter) : undefined;
   if (filterText) {
-    return <EmptyState glyph="🔍" title={filterText.title} body={filterText.body} action={{ label: 'Show all', onPress: onShowAll }} />;
+    return <EmptyState icon="search" title={filterText.title} body={filterText.body} action={{ label: 'Show all', onPress: onShowAll }} />;
   }
-  return <EmptyState glyph="🗂" title="No apps yet" body="The feed hasn’t published any apps yet — check back later." />;
+  return <EmptyState icon="folder" title="No apps yet" body="The feed hasn’t published any apps yet — check back later." />;
 }
 
-function EmptyState({ glyph, title, body, action }: { glyph: string; title: string; body: string; action?: { label: string; onPress: () => void } }) {
+function EmptyState({ icon, title, body, action }: { icon: IconName; title: string; body: string; action?: { label: string; onPress: () => void } }) {
   return (
     <View style={styles.empty} testID="empty-state">
-      <Text style={styles.emptyGlyph}>{glyph}</Text>
+      <Icon name={icon} size={40} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyBody}>{body}</Text>
       {action ? <ActionButton label={action.label} variant="primary" onPress={action.onPress} /> : null}
@@ -66,7 +67,6 @@ function EmptyState({ glyph, title, body, action }: { glyph: string; title: stri
 
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: spacing.sm, padding: spacing.xxl },
-  emptyGlyph: { fontSize: 36 },
   emptyTitle: { ...typography.title, color: colors.text, textAlign: 'center' },
   emptyBody: { ...typography.body, color: colors.textFaint, textAlign: 'center', marginBottom: spacing.sm },
 });

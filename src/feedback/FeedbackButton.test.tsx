@@ -21,14 +21,16 @@ const sentBody = (index = 0) => JSON.parse(server.requests[index]!.body) as Reco
 
 describe('FeedbackButton', () => {
   it.each([
-    [{ icon: true }, 'feedback-button-icon', '💬'],
-    [{ icon: true, inline: true }, 'feedback-button-icon', '💬'],
+    [{ icon: true }, 'feedback-button-icon', ''],
+    [{ icon: true, inline: true }, 'feedback-button-icon', ''],
     [{ icon: false, inline: true }, 'feedback-button-inline', 'Feedback'],
-    [{ icon: false }, 'feedback-button-floating', '💬'],
+    [{ icon: false }, 'feedback-button-floating', ''],
   ])('with %j has the %s look', (props, testId, text) => {
     renderButton(props);
     const button = screen.getByTestId(testId);
+    // The icon looks draw a vector icon, never a glyph that a TV's fonts may lack.
     expect(button.textContent).toBe(text);
+    expect(button.querySelector('[data-testid="icon-feedback"]') != null).toBe(text === '');
     expect(button.getAttribute('aria-label')).toBe('Send feedback');
     expect(button.getAttribute('role')).toBe('button');
   });

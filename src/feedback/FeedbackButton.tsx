@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { errorText } from '../shared/text';
+import { Icon } from '../ui/icons';
 import { colors, radius, spacing, typography } from '../ui/theme';
 import { textFieldStyle } from '../ui/textField';
 import { TvPressable } from '../ui/TvPressable';
@@ -100,7 +101,7 @@ export function FeedbackButton({ app, appVersion, getCrashLog, endpoint, inline,
         onPress={() => setOpen(true)}
         style={({ pressed }): StyleProp<ViewStyle> => [styles[look], pressed && (look === 'floating' ? styles.pressedFloating : styles.pressed)]}
       >
-        {look === 'inline' ? <Text style={styles.inlineText}>Feedback</Text> : <Text style={look === 'icon' ? styles.iconGlyph : styles.floatingGlyph}>💬</Text>}
+        {look === 'inline' ? <Text style={styles.inlineText}>Feedback</Text> : <Icon name="feedback" size={look === 'icon' ? 16 : 24} color={look === 'icon' ? colors.accent : colors.bg} />}
       </TvPressable>
       {/* Mounted only while open: the fields' values live in this component, not in the dialog. */}
       {open ? (
@@ -201,7 +202,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iconGlyph: { fontSize: 13, color: colors.accent },
   inline: {
     borderWidth: 1,
     borderColor: colors.accent,
@@ -228,7 +228,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  floatingGlyph: { fontSize: 22, color: colors.bg },
   pressed: { opacity: 0.7 },
   pressedFloating: { opacity: 0.8 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
