@@ -1,12 +1,13 @@
 // The Admin tab: sign-in to the feedback service, then its counts, filters by
 // status and app, the newest matching comments, triage and delete.
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MONOSPACE } from '../ui/monospace';
 import { errorText } from '../shared/text';
 import { colors, radius, spacing, typography } from '../ui/theme';
 import { textFieldStyle } from '../ui/textField';
 import { ActionButton } from '../ui/ActionButton';
+import { SwitchRow } from '../ui/SwitchRow';
 import { TvPressable } from '../ui/TvPressable';
 import { ADMIN_LIST_LIMIT, FEEDBACK_STATUSES, feedbackTimeText, otherStatuses, toggledFilter } from './adminRules';
 import {
@@ -152,10 +153,7 @@ export function AdminScreen({ token, alertOn, onLogin, onLogout, onAlertChange, 
           ))
         )}
       </ScrollView>
-      <View style={styles.alertRow}>
-        <Text style={styles.alertText}>Alert me about new feedback</Text>
-        <Switch value={alertOn} onValueChange={onAlertChange} accessibilityLabel="Alert me about new feedback" />
-      </View>
+      <SwitchRow title="Alert me about new feedback" value={alertOn} onValueChange={onAlertChange} style={styles.alertRow} />
       {errorLine}
     </View>
   );
@@ -281,6 +279,5 @@ const styles = StyleSheet.create({
   detailHeading: { ...typography.label, color: colors.textMuted },
   detailBox: { ...typography.caption, color: colors.text, backgroundColor: colors.bgAlt, borderRadius: radius.sm, padding: spacing.sm, fontFamily: MONOSPACE },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  alertRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.md },
-  alertText: { ...typography.body, color: colors.text },
+  alertRow: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.md },
 });

@@ -55,6 +55,22 @@ describe('AdbSection', () => {
     expect(store.get().autoUpdate).toBe(true);
   });
 
+  it('names, under the switch and only while it is on, the apps that auto-update installs besides updates', () => {
+    const { set } = setup();
+    const release = { version: '2.0', versionCode: 20, url: 'https://apps.example/n.apk', sha256: '', date: '2026-01-05' };
+    set({
+      builtinFeed: { apps: { notes: { name: 'Notes', package: 'com.quillmere.notes', channels: { stable: release } } } } as never,
+      installedMap: { notes: { code: -1, name: null } },
+    });
+    expect(screen.queryByTestId('auto-update-also-installs')).toBeNull();
+    fireEvent.click(screen.getByRole('switch', { name: 'Auto-update via ADB' }));
+    const line = screen.getByTestId('auto-update-also-installs');
+    expect(line.textContent).toBe('Also installs 1 app not on this device: Notes');
+    expect(screen.getByRole('switch', { name: 'Auto-update via ADB' }).contains(line)).toBe(true);
+    set({ ignoredApps: ['notes'] });
+    expect(screen.queryByTestId('auto-update-also-installs')).toBeNull();
+  });
+
   it('while testing: "Test…" disabled, "Cancel test", the scan bar capped at 100, shell tools disabled', () => {
     const { native, set } = setup();
     set({ adbConnected: true, customCommand: 'whoami' });

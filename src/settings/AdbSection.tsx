@@ -1,12 +1,14 @@
-import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AdbTestResult } from '../platform/nativeTypes';
 import { colors, radius, spacing, typography } from '../ui/theme';
 import { textFieldStyle, plainEntry } from '../ui/textField';
 import { ActionButton } from '../ui/ActionButton';
 import { ProgressBar } from '../ui/ProgressBar';
+import { SwitchRow } from '../ui/SwitchRow';
 import { consoleView } from './adbConsoleView';
 import { AutoUpdateRulesCard } from './AutoUpdateRulesCard';
 import type { AutoUpdateRules } from './settingsState';
+import { alsoInstallsText, appsAutoUpdateAlsoInstalls } from './autoUpdateReach';
 import { quickCommands, type AdbToolsController } from './adbToolsController';
 import type { SettingsRoot } from './settingsState';
 
@@ -20,6 +22,8 @@ export const APP_KEY_HINT = 'Paste this key into the authorised devices on a com
 export interface AdbSectionProps {
   autoUpdate: boolean;
   autoUpdateRules: AutoUpdateRules;
+  /** The apps not on this device that auto-update installs too (`appsAutoUpdateAlsoInstalls`). */
+  alsoInstalls?: readonly string[];
   autoAdbPort: number;
   adbTesting: boolean;
   adbTestResult: AdbTestResult | null;
@@ -61,21 +65,16 @@ export function AdbSection(props: AdbSectionProps) {
   const { adbTesting, adbTestResult, adbScanPercent, adbConsole, hasAppKey, customCommand } = props;
   const shown = adbConsole.length > 0 ? consoleView(adbConsole) : null;
   const blankCommand = customCommand.trim() === '';
+  const alsoInstalls = alsoInstallsText(props.alsoInstalls ?? []);
   return (
     <View style={styles.section} testID="adb-section">
-      <View style={[styles.card, styles.switchRow]}>
-        <View style={styles.switchText}>
-          <Text style={styles.title}>{AUTO_UPDATE_TITLE}</Text>
-          <Text style={styles.hint}>{AUTO_UPDATE_HINT}</Text>
-        </View>
-        <Switch
-          value={props.autoUpdate}
-          onValueChange={props.onAutoUpdateChange}
-          accessibilityLabel={AUTO_UPDATE_TITLE}
-          trackColor={{ false: colors.border, true: colors.accent }}
-          thumbColor={colors.text}
-        />
-      </View>
+      <SwitchRow title={AUTO_UPDATE_TITLE} hint={AUTO_UPDATE_HINT} value={props.autoUpdate} onValueChange={props.onAutoUpdateChange} style={styles.card}>
+        {props.autoUpdate && alsoInstalls ? (
+          <Text style={styles.alsoInstalls} testID="auto-update-also-installs">
+            {alsoInstalls}
+          </Text>
+        ) : null}
+      </SwitchRow>
       <AutoUpdateRulesCard rules={props.autoUpdateRules} onChange={props.onAutoUpdateRulesChange} />
 
       <View style={styles.row}>
@@ -178,6 +177,7 @@ export function AdbSectionContainer({ state, adb }: { state: SettingsRoot; adb: 
     <AdbSection
       autoUpdate={state.autoUpdate}
       autoUpdateRules={state.autoUpdateRules}
+      alsoInstalls={appsAutoUpdateAlsoInstalls(state)}
       autoAdbPort={state.autoAdbPort}
       adbTesting={state.adbTesting}
       adbTestResult={state.adbTestResult}
@@ -208,9 +208,7 @@ export function AdbSectionContainer({ state, adb }: { state: SettingsRoot; adb: 
 const styles = StyleSheet.create({
   section: { gap: spacing.md },
   card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: radius.md, padding: spacing.lg },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  switchText: { flex: 1, minWidth: 0, gap: spacing.xs },
-  title: { ...typography.body, fontWeight: '700', color: colors.text },
+  alsoInstalls: { ...typography.subtitle, color: colors.warning },
   hint: { ...typography.subtitle, color: colors.textMuted },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   input: { ...textFieldStyle, flex: 1, minWidth: 160 },

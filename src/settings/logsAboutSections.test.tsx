@@ -31,13 +31,13 @@ describe('Logs section', () => {
     render(<Harness store={store} />);
     expect(screen.getByText('Enable Log tab')).toBeTruthy();
     expect(screen.getByText(LOG_TAB_HINT)).toBeTruthy();
-    const toggle = screen.getByRole('switch', { name: 'Enable Log tab' }) as HTMLInputElement;
-    expect(toggle.checked).toBe(false);
+    const toggle = screen.getByRole('switch', { name: 'Enable Log tab' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
     expect(tabs()).not.toContain('Log');
 
     fireEvent.click(toggle);
     expect(store.get().logEnabled).toBe(true);
-    expect(toggle.checked).toBe(true);
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
     expect(tabs()).toEqual(['Apps', 'TV', 'Site', 'Admin', 'Log', 'Settings']);
 
     fireEvent.click(toggle);

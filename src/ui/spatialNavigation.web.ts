@@ -10,11 +10,15 @@
 // the document, for anyone else who listens.
 //
 // The focus never falls to the page: when the focused control goes away (a
-// button replaced by a label, a row removed), the nearest control that is left
-// takes it, first inside the same card, then in the same list, then the
-// preferred control (the current tab); this while keys are in use, since a
-// pointer needs no focus. While keys are used, the focused control stays in
-// view and every focused element draws a ring.
+// button replaced by a label, a row removed), the control that took its place
+// takes it (Install → Pause, Pause → Resume: a control of the same card that
+// was not there before), else the nearest control that is left, first inside
+// the same card, then in the same list, then the preferred control (the current
+// tab). A stand-in of the second kind hands the focus on to such a newcomer when
+// one appears while nothing else was pressed. A control that lets go of the
+// focus by itself (a text field that blurs on Enter) takes it back. All this
+// while keys are in use, since a pointer needs no focus. While keys are used,
+// the focused control stays in view and every focused element draws a ring.
 //
 // In a text field the keys keep their editing meaning: Backspace deletes, and
 // Left/Right move the caret unless it already stands at that end of the text
@@ -27,6 +31,9 @@ import { dispatchBack } from '../platform/backHandler';
 import { PREFERRED_FOCUS_SELECTOR } from './preferredFocusMark';
 
 export const BACK_EVENT = 'qm-back';
+
+/** How long a provisional stand-in waits for the control that takes the lost one's place. */
+const PROVISIONAL_MS = 10_000;
 
 const DIRECTIONS: Record<string, Direction> = {
   ArrowUp: 'up',
@@ -228,6 +235,8 @@ interface FocusTrace {
   /** The focusable controls around it, nearest first (the card around a card's button). */
   groups: HTMLElement[];
   scroller: Element | null;
+  /** The controls of its outermost group as they were: a control not among them came after, in the place of what went away. */
+  known: ReadonlySet<Element>;
 }
 
 function traceOf(doc: Document, el: HTMLElement): FocusTrace {
@@ -235,7 +244,17 @@ function traceOf(doc: Document, el: HTMLElement): FocusTrace {
   const groups: HTMLElement[] = [];
   for (let p = el.parentElement; p && p !== doc.body; p = p.parentElement) if (p.matches(FOCUSABLE)) groups.push(p);
   const r = el.getBoundingClientRect();
-  return { el, rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, groups, scroller: scrollerOf(el, doc.body, view, new Map()) };
+  const outer = groups[groups.length - 1];
+  const known = new Set<Element>(outer ? outer.querySelectorAll(FOCUSABLE) : []);
+  return { el, rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, groups, scroller: scrollerOf(el, doc.body, view, new Map()), known };
+}
+
+/** A group that is still on the page: itself, or the element drawn anew in its place (the same test id, as a card that changed its layout). */
+function liveGroup(scope: Element, group: HTMLElement): HTMLElement | null {
+  if (group.isConnected) return scope.contains(group) ? group : null;
+  const id = group.getAttribute('data-testid');
+  if (!id) return null;
+  return [...scope.querySelectorAll<HTMLElement>('[data-testid]')].find((el) => el.getAttribute('data-testid') === id) ?? null;
 }
 
 /** Gap between two boxes (0 when they overlap), then the distance of their centres, for ordering. */
@@ -260,16 +279,32 @@ function nearestTo(rect: Rect, candidates: readonly HTMLElement[]): HTMLElement 
   return best;
 }
 
+/** A control of the group that came after the trace was taken: one that took the place of what went away. */
+function newcomerIn(doc: Document, trace: FocusTrace): HTMLElement | null {
+  const view = doc.defaultView ?? window;
+  const scope = focusScope(doc);
+  for (const group of trace.groups) {
+    const live = liveGroup(scope, group);
+    if (!live) continue;
+    const newcomers = [...live.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !trace.known.has(el) && usable(el, view));
+    return nearestTo(trace.rect, newcomers);
+  }
+  return null;
+}
+
 /** The control that takes the focus from one that went away: see the top of this file. */
 function standInFor(doc: Document, trace: FocusTrace): HTMLElement | null {
   const view = doc.defaultView ?? window;
   const scope = focusScope(doc);
   const usableIn = (root: Element) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => usable(el, view));
+  const newcomer = newcomerIn(doc, trace);
+  if (newcomer) return newcomer;
   for (const group of trace.groups) {
-    if (!group.isConnected || !scope.contains(group)) continue;
-    const inner = nearestTo(trace.rect, usableIn(group));
+    const live = liveGroup(scope, group);
+    if (!live) continue;
+    const inner = nearestTo(trace.rect, usableIn(live));
     if (inner) return inner;
-    if (usable(group, view)) return group;
+    if (usable(live, view)) return live;
   }
   if (trace.scroller?.isConnected && scope.contains(trace.scroller)) {
     const inArea = nearestTo(trace.rect, usableIn(trace.scroller));
@@ -335,6 +370,10 @@ export function installSpatialNavigation(doc: Document = document): () => void {
   installRingStyle(doc);
   let trace: FocusTrace | null = null;
   let pending: ReturnType<typeof setTimeout> | null = null;
+  // A stand-in taken for want of a better one: while the user has pressed nothing
+  // since, a control that then appears in the place of the lost one takes over
+  // (Install → the download's Pause, once the download has started).
+  let provisional: { lost: FocusTrace; standIn: HTMLElement; until: number } | null = null;
 
   // Runs after the change that took the focus away has settled, so a control
   // that takes the preferred focus on its own (a new tab's) comes first.
@@ -345,15 +384,26 @@ export function installSpatialNavigation(doc: Document = document): () => void {
     if (!root.classList.contains(KEYS_IN_USE_CLASS)) return void (trace = null);
     const lost = trace;
     if (lost.el.isConnected && usable(lost.el, doc.defaultView ?? window)) {
-      // The user left the control (a click beside it): nothing went away.
-      trace = null;
+      // Still there, and no pointer moved the focus away: the control let go of
+      // it by itself (a text field that blurs when Enter submits it).
+      focusAndShow(lost.el);
       return;
     }
     const next = standInFor(doc, lost);
-    if (next) focusAndShow(next);
+    if (!next) return;
+    focusAndShow(next);
+    provisional = newcomerIn(doc, lost) === next ? null : { lost, standIn: next, until: Date.now() + PROVISIONAL_MS };
   };
   const scheduleRecovery = () => {
     if (pending == null && trace && focusOnPage(doc)) pending = setTimeout(recover, 0);
+  };
+  const takeOverProvisional = () => {
+    if (!provisional) return;
+    if (Date.now() > provisional.until || doc.activeElement !== provisional.standIn) return void (provisional = null);
+    const newcomer = newcomerIn(doc, provisional.lost);
+    if (!newcomer) return;
+    provisional = null;
+    focusAndShow(newcomer);
   };
 
   const onFocusIn = (event: FocusEvent) => {
@@ -363,14 +413,21 @@ export function installSpatialNavigation(doc: Document = document): () => void {
   const onFocusOut = (event: FocusEvent) => {
     if (event.relatedTarget == null) queueMicrotask(scheduleRecovery);
   };
-  const observer = new MutationObserver(scheduleRecovery);
+  const observer = new MutationObserver(() => {
+    scheduleRecovery();
+    takeOverProvisional();
+  });
   observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'aria-disabled', 'aria-hidden', 'inert', 'hidden'] });
 
-  const onPointerDown = () => root.classList.remove(KEYS_IN_USE_CLASS);
+  const onPointerDown = () => {
+    provisional = null;
+    root.classList.remove(KEYS_IN_USE_CLASS);
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
     if (!NAVIGATION_KEYS.has(event.key)) return;
+    provisional = null;
     root.classList.add(KEYS_IN_USE_CLASS);
     const active = doc.activeElement;
     // The box of the focused control as it is now, for a stand-in should the key remove it.
