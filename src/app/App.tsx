@@ -132,6 +132,7 @@ export function App({ store: given, storedStateReads }: AppProps = {}) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg },
+  // The focus ring enlarges a control a little: one at the window's edge must not widen the page.
+  root: { flex: 1, backgroundColor: colors.bg, overflow: 'hidden' },
   body: { flex: 1 },
 });

@@ -370,46 +370,46 @@ function CompactCard(props: WithFacts) {
         {statusLine}
       </Text>
 
-      <View style={styles.statusCell}>
-        {updating ? (
-          <View style={styles.updatingCell}>
-            <ProgressBar progress={progress?.progress != null ? Math.min(100, progress.progress) : null} height={3} />
-            <View style={styles.updatingRow}>
-              <Text style={[styles.progressText, styles.grow]} numberOfLines={1}>
-                {progressStatus(progress, phase, true)}
-              </Text>
-              {/* While installing there is no download left to pause or cancel. */}
-              {!installing ? (
-                <>
-                  <TvPressable accessibilityRole="button" accessibilityLabel="Pause download" onPress={props.onPause} style={styles.glyphButton}>
-                    <Text style={styles.glyph}>❚❚</Text>
-                  </TvPressable>
-                  <TvPressable accessibilityRole="button" accessibilityLabel="Cancel update" onPress={props.onCancel} style={styles.glyphButton}>
-                    <Text style={[styles.glyph, { color: colors.danger }]}>✕</Text>
-                  </TvPressable>
-                </>
-              ) : null}
+      {/* The status cell, the skip and the card's buttons share one row, so a short window shows whole cards. */}
+      <View style={styles.bottomRow}>
+        <View style={[styles.statusCell, updating && styles.statusCellWide]}>
+          {updating ? (
+            <View style={styles.updatingCell}>
+              <ProgressBar progress={progress?.progress != null ? Math.min(100, progress.progress) : null} height={3} />
+              <View style={styles.updatingRow}>
+                <Text style={[styles.progressText, styles.grow]} numberOfLines={1}>
+                  {progressStatus(progress, phase, true)}
+                </Text>
+                {/* While installing there is no download left to pause or cancel. */}
+                {!installing ? (
+                  <>
+                    <TvPressable accessibilityRole="button" accessibilityLabel="Pause download" onPress={props.onPause} style={styles.glyphButton}>
+                      <Text style={styles.glyph}>❚❚</Text>
+                    </TvPressable>
+                    <TvPressable accessibilityRole="button" accessibilityLabel="Cancel update" onPress={props.onCancel} style={styles.glyphButton}>
+                      <Text style={[styles.glyph, { color: colors.danger }]}>✕</Text>
+                    </TvPressable>
+                  </>
+                ) : null}
+              </View>
             </View>
-          </View>
-        ) : paused ? (
-          <View style={styles.cellRow}>
-            <Text style={[styles.progressText, styles.grow]}>{pausedText(progress, 'Paused {p}%')}</Text>
-            <ActionButton small label="▶ Resume" accessibilityLabel="Resume download" variant="primary" onPress={props.onResume} />
-          </View>
-        ) : !facts.known ? (
-          <InertLabel small label="Checking…" />
-        ) : ready ? (
-          <View style={styles.cellRow}>
-            <ActionButton small label={facts.installed ? 'Ready to update' : 'Ready to install'} variant="primary" onPress={props.onUpdate} />
-            <ActionButton small label="Delete download" variant="danger" onPress={props.onDeleteDownload} />
-          </View>
-        ) : facts.actionable ? (
-          <ActionButton small label={facts.actionLabel} variant="primary" onPress={props.onUpdate} />
-        ) : null}
-      </View>
-      <HoldBackRow props={props} facts={facts} small />
-
-      <View style={styles.actions}>
+          ) : paused ? (
+            <View style={styles.cellRow}>
+              <Text style={[styles.progressText, styles.grow]}>{pausedText(progress, 'Paused {p}%')}</Text>
+              <ActionButton small label="▶ Resume" accessibilityLabel="Resume download" variant="primary" onPress={props.onResume} />
+            </View>
+          ) : !facts.known ? (
+            <InertLabel small label="Checking…" />
+          ) : ready ? (
+            <View style={styles.cellRow}>
+              <ActionButton small label={facts.installed ? 'Ready to update' : 'Ready to install'} variant="primary" onPress={props.onUpdate} />
+              <ActionButton small label="Delete download" variant="danger" onPress={props.onDeleteDownload} />
+            </View>
+          ) : facts.actionable ? (
+            <ActionButton small label={facts.actionLabel} variant="primary" onPress={props.onUpdate} />
+          ) : null}
+        </View>
+        <HoldBackRow props={props} facts={facts} small />
         {facts.installed ? <ActionButton small label="Open" onPress={props.onOpen} /> : null}
         <ActionButton small label="TV" variant="secondary" onPress={props.onDeploy} />
         {hasDownload && !updating ? (
@@ -464,7 +464,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceElevated,
   },
   glyph: { color: colors.text, fontSize: 14 },
-  statusCell: { marginTop: spacing.xs, alignItems: 'flex-start' },
+  bottomRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm, marginTop: spacing.xs },
+  statusCell: { alignItems: 'flex-start' },
+  statusCellWide: { flexBasis: '100%' },
   updatingCell: { gap: spacing.xs, alignSelf: 'stretch' },
   updatingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   cellRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },

@@ -22,6 +22,8 @@ export interface AppsHeroProps {
   /** A batch or an automatic update is running: the batch segments wait for it. */
   batchBusy: boolean;
   wideLayout: boolean;
+  /** A short window (a TV's 540 points): everything takes less room, so that whole cards show below. */
+  compact?: boolean;
   /** Without it the hero has no search field. */
   search?: Pick<UserChoices, 'searchQuery' | 'onSearchChange'>;
   /** The feedback icon; a disabled placeholder holds its place until given. */
@@ -42,6 +44,7 @@ export function AppsHero({
   statusCounts,
   batchBusy,
   wideLayout,
+  compact = false,
   search,
   feedbackButton,
   onOpenSite,
@@ -52,10 +55,10 @@ export function AppsHero({
 }: AppsHeroProps) {
   const refreshDisabled = refreshing || loading;
   return (
-    <View style={styles.hero}>
+    <View style={[styles.hero, compact && styles.heroCompact]}>
       <View style={styles.titleRow}>
         <TvPressable accessibilityRole="button" accessibilityLabel="Quillmere" onPress={onOpenSite} style={styles.brandButton}>
-          <Text style={styles.brand}>Quillmere</Text>
+          <Text style={[styles.brand, compact && styles.brandCompact]}>Quillmere</Text>
         </TvPressable>
         {ownVersion != null ? (
           <View style={styles.versionPill} testID="version-pill">
@@ -64,6 +67,7 @@ export function AppsHero({
         ) : null}
         {/* Beside the title where the row has room; on narrow screens it has a row of its own below. */}
         {search && wideLayout ? <SearchField query={search.searchQuery} onQueryChange={search.onSearchChange} /> : <View style={styles.grow} />}
+        {compact ? children : null}
         <TvPressable
           accessibilityRole="button"
           accessibilityLabel="Refresh"
@@ -90,10 +94,10 @@ export function AppsHero({
       {errorMessage ? null : loading ? (
         <SkeletonCountCard />
       ) : (
-        <CountCard counts={statusCounts} batchBusy={batchBusy} onUpdateAll={onUpdateAll} onInstallAllNew={onInstallAllNew} />
+        <CountCard counts={statusCounts} batchBusy={batchBusy} compact={compact} onUpdateAll={onUpdateAll} onInstallAllNew={onInstallAllNew} />
       )}
 
-      {children}
+      {compact ? null : children}
     </View>
   );
 }
@@ -101,16 +105,18 @@ export function AppsHero({
 function CountCard({
   counts,
   batchBusy,
+  compact,
   onUpdateAll,
   onInstallAllNew,
 }: {
   counts: StatusCounts;
   batchBusy: boolean;
+  compact: boolean;
   onUpdateAll: () => void;
   onInstallAllNew: () => void;
 }) {
   return (
-    <View style={styles.countCard} testID="count-card">
+    <View style={[styles.countCard, compact && styles.countCardCompact]} testID="count-card">
       <CountSegment
         count={counts.updates}
         label={updatesLabel(counts.updates)}
@@ -118,8 +124,9 @@ function CountCard({
         onPress={onUpdateAll}
         disabled={counts.updates === 0 || batchBusy}
         divider
+        compact={compact}
       />
-      <CountSegment count={counts.upToDate} label="up to date" color={counts.upToDate > 0 ? colors.success : colors.textMuted} divider />
+      <CountSegment count={counts.upToDate} label="up to date" color={counts.upToDate > 0 ? colors.success : colors.textMuted} divider compact={compact} />
       <CountSegment
         count={counts.notInstalled}
         label={notInstalledLabel(counts.notInstalled)}
@@ -127,8 +134,9 @@ function CountCard({
         onPress={onInstallAllNew}
         disabled={counts.notInstalled === 0 || batchBusy}
         divider={counts.unknown > 0}
+        compact={compact}
       />
-      {counts.unknown > 0 ? <CountSegment count={counts.unknown} label="checking" color={colors.textFaint} /> : null}
+      {counts.unknown > 0 ? <CountSegment count={counts.unknown} label="checking" color={colors.textFaint} compact={compact} /> : null}
     </View>
   );
 }
@@ -140,6 +148,7 @@ function CountSegment({
   onPress,
   disabled,
   divider,
+  compact,
 }: {
   count: number;
   label: string;
@@ -147,16 +156,17 @@ function CountSegment({
   onPress?: () => void;
   disabled?: boolean;
   divider?: boolean;
+  compact?: boolean;
 }) {
   const content = (
     <>
-      <Text style={[styles.countNumber, { color }]}>{count}</Text>
+      <Text style={[styles.countNumber, compact && styles.countNumberCompact, { color }]}>{count}</Text>
       <Text style={styles.countLabel}>{label}</Text>
     </>
   );
   if (!onPress) {
     return (
-      <View style={[styles.segment, divider && styles.divider]} accessibilityLabel={`${count} ${label}`}>
+      <View style={[styles.segment, compact && styles.segmentCompact, divider && styles.divider]} accessibilityLabel={`${count} ${label}`}>
         {content}
       </View>
     );
@@ -168,7 +178,7 @@ function CountSegment({
       aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.segment, divider && styles.divider]}
+      style={[styles.segment, compact && styles.segmentCompact, divider && styles.divider]}
     >
       {content}
     </TvPressable>
@@ -177,9 +187,11 @@ function CountSegment({
 
 const styles = StyleSheet.create({
   hero: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.md },
+  heroCompact: { paddingTop: spacing.sm, gap: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   brandButton: { borderRadius: radius.sm, paddingHorizontal: 2 },
   brand: { ...typography.display, color: colors.text },
+  brandCompact: { ...typography.title },
   versionPill: {
     borderRadius: radius.full,
     borderWidth: 1,
@@ -203,8 +215,11 @@ const styles = StyleSheet.create({
   half: { opacity: 0.5 },
   subtitle: { ...typography.subtitle, color: colors.textMuted },
   countCard: COUNT_CARD_FRAME,
+  countCardCompact: { paddingVertical: spacing.xs },
   segment: { flex: 1, alignItems: 'center', gap: 2, paddingHorizontal: spacing.xs, borderRadius: radius.sm },
   divider: { borderRightWidth: 1, borderRightColor: colors.border },
+  segmentCompact: { flexDirection: 'row', justifyContent: 'center', alignItems: 'baseline', gap: spacing.xs },
   countNumber: { fontSize: 24, fontWeight: '700' },
+  countNumberCompact: { fontSize: 17 },
   countLabel: { ...typography.caption, color: colors.textMuted },
 });

@@ -1,12 +1,12 @@
 // The Apps tab composed from its sections; it holds only the list's visibility tracking
 // and the clock for the feed header's relative times.
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { DownloadProgress } from '../downloads/downloadsState';
 import { colors } from '../ui/theme';
 import { AppsBanners } from './AppsBanners';
 import { AppsHero } from './AppsHero';
-import { AppsList, type CardOperations } from './AppsList';
+import { AppsList, SHORT_WINDOW_MAX_HEIGHT, type CardOperations } from './AppsList';
 import { AppsListEmpty } from './AppsListEmpty';
 import { feedHeaderText } from './appsTabRules';
 import { updateHost as feedUpdateHost } from './feedClient';
@@ -71,6 +71,9 @@ export interface AppsTabProps extends CardOperations {
   userChoices?: UserChoices;
 }
 
+/** The feed header's lines joined into one, for a short window. */
+const oneLine = (text: string | null): string | null => (text == null ? null : text.replace(/\n/g, ' · '));
+
 /** The clock, re-read once a minute so relative times stay fresh. */
 function useMinuteClock(fixed: number | undefined): number {
   const [now, setNow] = useState(() => fixed ?? Date.now());
@@ -87,6 +90,7 @@ export function AppsTab(props: AppsTabProps) {
   const { builtinFeed, loading, errorMessage, statusFilter, visibleApps } = props;
   const choices = props.userChoices;
   const now = useMinuteClock(props.now);
+  const compact = useWindowDimensions().height < SHORT_WINDOW_MAX_HEIGHT;
 
   // Visibility tracking for the "Scrolled up" strip; cleared whenever the filter changes.
   const [tracking, setTracking] = useState<VisibilityTracking>(emptyTracking);
@@ -108,6 +112,7 @@ export function AppsTab(props: AppsTabProps) {
         statusCounts={props.statusCounts}
         batchBusy={props.batchActive || props.autoUpdating}
         wideLayout={props.wideLayout}
+        compact={compact}
         search={choices}
         feedbackButton={props.feedbackButton}
         onOpenSite={props.onOpenSite}
@@ -118,7 +123,7 @@ export function AppsTab(props: AppsTabProps) {
         <ChannelSwitch showBeta={props.showBeta} onShowBetaChange={props.onShowBetaChange} />
       </AppsHero>
 
-      {loading || errorMessage ? null : <FilterChips filters={props.filters} statusFilter={statusFilter} onChoose={chooseFilter} sort={choices} />}
+      {loading || errorMessage ? null : <FilterChips filters={props.filters} statusFilter={statusFilter} onChoose={chooseFilter} sort={choices} compact={compact} />}
 
       <AppsBanners
         phaseByFile={props.phaseByFile}
@@ -150,7 +155,7 @@ export function AppsTab(props: AppsTabProps) {
     <View style={styles.tab} testID="apps-tab">
       <AppsList
         top={top}
-        feedHeader={feedHeaderText(feedUpdated(builtinFeed), props.lastChecked, now)}
+        feedHeader={compact ? oneLine(feedHeaderText(feedUpdated(builtinFeed), props.lastChecked, now)) : feedHeaderText(feedUpdated(builtinFeed), props.lastChecked, now)}
         empty={empty}
         visibleApps={visibleApps}
         catalogApps={props.catalogApps}

@@ -42,11 +42,13 @@ export interface FilterChipsProps {
   onChoose: (filter: FilterKey) => void;
   /** Without it the chips end without a sort choice. */
   sort?: Pick<UserChoices, 'sortOrder' | 'onSortChange'>;
+  /** A short window: the chips sit closer. */
+  compact?: boolean;
 }
 
-export function FilterChips({ filters, statusFilter, onChoose, sort }: FilterChipsProps) {
+export function FilterChips({ filters, statusFilter, onChoose, sort, compact = false }: FilterChipsProps) {
   return (
-    <View style={styles.chips} testID="filter-chips">
+    <View style={[styles.chips, compact && styles.chipsCompact]} testID="filter-chips">
       {filters.map((chip) => {
         const on = chip.key === statusFilter;
         return (
@@ -56,7 +58,7 @@ export function FilterChips({ filters, statusFilter, onChoose, sort }: FilterChi
             accessibilityLabel={`${chip.label} (${chip.count})`}
             aria-selected={on}
             onPress={() => onChoose(chip.key)}
-            style={[styles.chip, on && styles.chipOn]}
+            style={[styles.chip, compact && styles.chipCompact, on && styles.chipOn]}
           >
             <Text style={[styles.chipText, on && { color: colors.accent }]}>{chip.label}</Text>
             <Text style={[styles.chipCount, on && { color: colors.accent }]}>{chip.count}</Text>
@@ -94,6 +96,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
   },
+  chipsCompact: { paddingTop: spacing.sm },
+  chipCompact: { paddingVertical: 3 },
   chipOn: { borderColor: colors.accent, backgroundColor: colors.accentDim },
   chipText: { ...typography.subtitle, color: colors.text },
   chipCount: { ...typography.caption, color: colors.textMuted },

@@ -102,6 +102,7 @@ export function AdminScreen({ token, alertOn, onLogin, onLogout, onAlertChange, 
           onChangeText={setPassword}
           onSubmitEditing={() => void signIn()}
           placeholder="Admin password"
+          accessibilityLabel="Admin password"
           placeholderTextColor={colors.textFaint}
           secureTextEntry
           autoCapitalize="none"

@@ -279,15 +279,19 @@ function nearestTo(rect: Rect, candidates: readonly HTMLElement[]): HTMLElement 
   return best;
 }
 
-/** A control of the group that came after the trace was taken: one that took the place of what went away. */
+/**
+ * The first control, in document order, of the group that came after the trace
+ * was taken: the one that took the place of what went away. The first, not the
+ * nearest: a card puts its main action before the others (Pause before Cancel,
+ * "Ready to install" before "Delete download").
+ */
 function newcomerIn(doc: Document, trace: FocusTrace): HTMLElement | null {
   const view = doc.defaultView ?? window;
   const scope = focusScope(doc);
   for (const group of trace.groups) {
     const live = liveGroup(scope, group);
     if (!live) continue;
-    const newcomers = [...live.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !trace.known.has(el) && usable(el, view));
-    return nearestTo(trace.rect, newcomers);
+    return [...live.querySelectorAll<HTMLElement>(FOCUSABLE)].find((el) => !trace.known.has(el) && usable(el, view)) ?? null;
   }
   return null;
 }
