@@ -90,7 +90,9 @@ export function AppsTab(props: AppsTabProps) {
   const { builtinFeed, loading, errorMessage, statusFilter, visibleApps } = props;
   const choices = props.userChoices;
   const now = useMinuteClock(props.now);
-  const compact = useWindowDimensions().height < SHORT_WINDOW_MAX_HEIGHT;
+  // A window not measured yet (height 0) is taken as a tall one.
+  const windowHeight = useWindowDimensions().height;
+  const compact = windowHeight > 0 && windowHeight < SHORT_WINDOW_MAX_HEIGHT;
 
   // Visibility tracking for the "Scrolled up" strip; cleared whenever the filter changes.
   const [tracking, setTracking] = useState<VisibilityTracking>(emptyTracking);
