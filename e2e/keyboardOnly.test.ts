@@ -127,14 +127,14 @@ describe('the main job by TV remote alone at 960×540', () => {
     const install = await walkTo(
       page,
       (f) => f.label === 'Install' && f.card !== null && f.card !== 'updater',
-      (f) => (f.role === 'tab' ? 'ArrowUp' : f.testId === `app-card-${f.card}` ? 'ArrowRight' : 'ArrowDown'),
+      (f) => (f.role === 'tab' ? 'ArrowUp' : f.testId === `app-card-${f.card}` ? 'ArrowRight' : f.label === 'TV' || f.label === 'Open' ? 'ArrowLeft' : 'ArrowDown'),
     );
     const id = install.card!;
     const card = page.getByTestId(`app-card-${id}`);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     const afterTwo = await onControl(page);
-    expect(afterTwo.card).toBe(id);
+    expect(afterTwo.card, JSON.stringify(afterTwo)).toBe(id);
     await expect(page.getByRole('tab', { name: 'Apps', exact: true }).getAttribute('aria-selected')).resolves.toBe('true');
 
     // Whatever the second OK did (paused, or installed what was ready), OK goes on to Open.
@@ -159,7 +159,7 @@ describe('the main job by TV remote alone at 960×540', () => {
     const row = page.getByTestId('deploy-device-row').filter({ hasText: `${e2e.app.demoTvAddress}:` });
     await row.waitFor({ timeout: 60_000 });
     await expect.poll(() => row.getAttribute('aria-selected'), { timeout: 20_000 }).toBe('true');
-    await walkTo(page, (f) => f.label === 'Target ADB port', (f) => (f.role === 'tab' ? 'ArrowUp' : 'ArrowDown'));
+    await walkTo(page, (f) => f.label === 'Target ADB port', (f) => (f.label === 'Target IP address' ? 'ArrowRight' : 'ArrowUp'));
     await press(page, 'Enter');
     await expect(onControl(page)).resolves.toMatchObject({ label: 'Target ADB port' });
     await page.getByTestId('deploy-device-card').getByText(/Android 12$/).waitFor({ timeout: 60_000 });
@@ -168,6 +168,6 @@ describe('the main job by TV remote alone at 960×540', () => {
     await expect.poll(() => page.getByTestId('deploy-status').textContent().catch(() => ''), { timeout: 60_000 }).toBe('Success');
     await onControl(page);
 
-    expect(await focusLosses(page)).toEqual([]);
+    expect(JSON.stringify(await focusLosses(page))).toBe("[]");
   });
 });

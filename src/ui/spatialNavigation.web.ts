@@ -298,6 +298,11 @@ function newcomerIn(doc: Document, trace: FocusTrace): HTMLElement | null {
 
 /** The control that takes the focus from one that went away: see the top of this file. */
 function standInFor(doc: Document, trace: FocusTrace): HTMLElement | null {
+  return standInNear(doc, trace) ?? firstControl(doc) ?? nearestTo(trace.rect, [...focusScope(doc).querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => usable(el, doc.defaultView ?? window)));
+}
+
+/** A stand-in from the lost control's own card or list; none when both went away with it (a new screen). */
+function standInNear(doc: Document, trace: FocusTrace): HTMLElement | null {
   const view = doc.defaultView ?? window;
   const scope = focusScope(doc);
   const usableIn = (root: Element) => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => usable(el, view));
@@ -314,7 +319,7 @@ function standInFor(doc: Document, trace: FocusTrace): HTMLElement | null {
     const inArea = nearestTo(trace.rect, usableIn(trace.scroller));
     if (inArea) return inArea;
   }
-  return firstControl(doc) ?? nearestTo(trace.rect, usableIn(scope));
+  return null;
 }
 
 /** Where the focus starts when nothing holds it: the preferred control, else the first on screen. */
@@ -379,27 +384,41 @@ export function installSpatialNavigation(doc: Document = document): () => void {
   // (Install → the download's Pause, once the download has started).
   let provisional: { lost: FocusTrace; standIn: HTMLElement; until: number } | null = null;
 
-  // Runs after the change that took the focus away has settled, so a control
-  // that takes the preferred focus on its own (a new tab's) comes first.
-  const recover = () => {
-    pending = null;
-    if (!trace || !focusOnPage(doc)) return;
-    // A pointer user needs no focus; the page keeps it as a browser would.
-    if (!root.classList.contains(KEYS_IN_USE_CLASS)) return void (trace = null);
-    const lost = trace;
-    if (lost.el.isConnected && usable(lost.el, doc.defaultView ?? window)) {
-      // Still there, and no pointer moved the focus away: the control let go of
-      // it by itself (a text field that blurs when Enter submits it).
-      focusAndShow(lost.el);
-      return;
-    }
-    const next = standInFor(doc, lost);
-    if (!next) return;
+  const takeStandIn = (lost: FocusTrace, next: HTMLElement) => {
     focusAndShow(next);
     provisional = newcomerIn(doc, lost) === next ? null : { lost, standIn: next, until: Date.now() + PROVISIONAL_MS };
   };
+  /** Whether the focus may be recovered now; a pointer user needs no focus, and the page keeps it as a browser would. */
+  const lostByKeys = (): FocusTrace | null => {
+    if (!trace || !focusOnPage(doc)) return null;
+    if (!root.classList.contains(KEYS_IN_USE_CLASS)) return (trace = null);
+    return trace;
+  };
+  // At once, before the page is drawn without a focused control, when the lost
+  // control's card or list gives a stand-in; a control that went away with its
+  // whole screen waits for the change to settle, so that a control that takes
+  // the preferred focus on its own (a new tab's) comes first.
+  const recoverNear = () => {
+    const lost = lostByKeys();
+    if (!lost) return;
+    if (lost.el.isConnected && usable(lost.el, doc.defaultView ?? window)) {
+      // Still there, and no pointer moved the focus away: the control let go of
+      // it by itself (a text field that blurs when Enter submits it).
+      return focusAndShow(lost.el);
+    }
+    const next = standInNear(doc, lost);
+    if (next) takeStandIn(lost, next);
+    else if (pending == null) pending = setTimeout(recover, 0);
+  };
+  const recover = () => {
+    pending = null;
+    const lost = lostByKeys();
+    if (!lost) return;
+    const next = standInFor(doc, lost);
+    if (next) takeStandIn(lost, next);
+  };
   const scheduleRecovery = () => {
-    if (pending == null && trace && focusOnPage(doc)) pending = setTimeout(recover, 0);
+    if (pending == null && trace && focusOnPage(doc)) recoverNear();
   };
   const takeOverProvisional = () => {
     if (!provisional) return;
