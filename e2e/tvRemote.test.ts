@@ -78,7 +78,8 @@ describe('the Apps tab by TV remote at 960×540', () => {
     expect(layout.wholeCards).toBeGreaterThanOrEqual(2);
 
     // Back up to the hero: the list scrolls it into view again.
-    const channel = await walkTo(page, (f) => f.label === 'Stable' || f.label === 'Dev', () => 'ArrowUp');
+    // On a short window the channel switch sits in the title row, left of the round buttons.
+    const channel = await walkTo(page, (f) => f.label === 'Stable' || f.label === 'Dev', (f) => (f.label === 'Refresh' || f.label === 'Send feedback' ? 'ArrowLeft' : 'ArrowUp'));
     expect(channel.ringOnScreen).toBe(true);
   });
 
@@ -108,7 +109,8 @@ describe('the Apps tab by TV remote at 960×540', () => {
     const install = await walkTo(
       page,
       (f) => f.label === 'Install' && f.card !== null && f.card !== 'updater',
-      (f) => (f.testId === `app-card-${f.card}` && f.card !== 'updater' ? 'ArrowRight' : 'ArrowDown'),
+      // The card's buttons share one row: "TV" stands right of Install.
+      (f) => (f.testId === `app-card-${f.card}` && f.card !== 'updater' ? 'ArrowRight' : f.label === 'TV' && f.card !== 'updater' ? 'ArrowLeft' : 'ArrowDown'),
     );
     const id = install.card!;
     const card = page.getByTestId(`app-card-${id}`);
@@ -126,7 +128,7 @@ describe('the Apps tab by TV remote at 960×540', () => {
     const onReady = await walkTo(
       page,
       (f) => f.label === 'Ready to install',
-      (f) => (f.testId === `app-card-${id}` ? 'ArrowRight' : f.label === 'Show details' ? 'ArrowDown' : f.label === 'Delete download' ? 'ArrowLeft' : 'ArrowUp'),
+      (f) => (f.testId === `app-card-${id}` ? 'ArrowRight' : f.label === 'Show details' ? 'ArrowDown' : ['Delete download', 'TV', 'Delete downloaded update'].includes(f.label) ? 'ArrowLeft' : 'ArrowUp'),
       12,
     );
     expect(onReady.card).toBe(id);
