@@ -37,8 +37,8 @@ const cardIds = (page: Page) =>
   page.$$eval('[data-testid^="app-card-"]', (els) => els.map((el) => el.getAttribute('data-testid')!.slice('app-card-'.length)));
 const updatesChip = (page: Page) => page.getByRole('button', { name: /^Updates \(\d+\)$/ }).getAttribute('aria-label');
 const VIEWPORT = { width: 960, height: 540 };
-/** Up to the title row, then along it to the search field between the brand and the refresh button. */
-const toSearch = (f: Focused) => (f.label === 'Quillmere' ? 'ArrowRight' : f.label === 'Refresh' || f.label === 'Send feedback' ? 'ArrowLeft' : 'ArrowUp');
+/** Up to the title row, then along it to the search field between the brand and the refresh button (and, on a short window, the channel switch). */
+const toSearch = (f: Focused) => (f.label === 'Quillmere' ? 'ArrowRight' : ['Refresh', 'Send feedback', 'Stable', 'Dev', 'Clear search field'].includes(f.label) ? 'ArrowLeft' : 'ArrowUp');
 
 describe('search, skip, export and import, by keyboard', () => {
   const e2e = useAppInBrowser();
@@ -78,7 +78,12 @@ describe('search, skip, export and import, by keyboard', () => {
     await expect.poll(() => cardIds(page).then((ids) => ids.length)).toBe(4);
 
     await expect(updatesChip(page)).resolves.toBe('Updates (1)');
-    await press(page, (f) => f.label === 'Skip v1.4.0' && f.card === 'updater', () => 'ArrowDown');
+    // The card's buttons share one row: Skip stands right of Update.
+    await press(page, (f) => f.label === 'Skip v1.4.0' && f.card === 'updater', (f) => {
+      if (f.card !== 'updater') return 'ArrowDown';
+      if (f.testId === 'app-card-updater' || f.label === 'Update') return 'ArrowRight';
+      return f.label === 'TV' || f.label === 'Open' ? 'ArrowLeft' : 'ArrowDown';
+    });
     await expect.poll(() => updatesChip(page)).toBe('Updates (0)');
     await page.getByTestId('app-card-updater').getByText('v1.4.0 skipped').waitFor();
     await expect(page.getByRole('button', { name: /^0 updates$/ }).count()).resolves.toBe(1);
@@ -152,7 +157,7 @@ describe('search, skip, export and import, by keyboard', () => {
 
     // A newer release ends the skip: the next load's run installs it.
     writeFileSync(join(e2e.app.dataDir, 'demo-releases.json'), JSON.stringify({ releases: [{ id: 'updater', versionName: '1.5.0', versionCode: 150, notes: ['Search'] }] }));
-    await press(page, (f) => f.label === 'Refresh', (f) => (f.label === 'Quillmere' || f.label === 'Search apps' ? 'ArrowRight' : 'ArrowUp'));
+    await press(page, (f) => f.label === 'Refresh', (f) => (['Quillmere', 'Search apps', 'Stable', 'Dev'].includes(f.label) ? 'ArrowRight' : 'ArrowUp'));
     await expect.poll(() => installedOnPhone(e2e.app.dataDir, 'com.quillmere.updater'), { timeout: 90_000 }).toBe(150);
   });
 });
