@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { colors, radius, spacing, typography } from '../ui/theme';
 import { TvPressable } from '../ui/TvPressable';
 import { AppIcon } from './AppIcon';
+import { launcherLabels } from './appsTabRules';
 import type { FeedApp } from './feedModel';
 
 export interface LauncherRowProps {
@@ -14,6 +15,7 @@ export interface LauncherRowProps {
 /** A row of launch icons for installed apps. */
 export function LauncherRow({ apps, onOpen }: LauncherRowProps) {
   if (apps.length === 0) return null;
+  const labels = launcherLabels(apps.map((app) => app.name));
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row} contentContainerStyle={styles.content} testID="launcher-row">
       {apps.map((app, i) => (
@@ -24,9 +26,9 @@ export function LauncherRow({ apps, onOpen }: LauncherRowProps) {
           onPress={() => onOpen(app.package!)}
           style={styles.item}
         >
-          <AppIcon name={app.name} icon={app.icon} size={44} />
+          <AppIcon name={labels[i]!} icon={app.icon} size={44} />
           <Text style={styles.name} numberOfLines={1}>
-            {app.name}
+            {labels[i]}
           </Text>
         </TvPressable>
       ))}

@@ -1,4 +1,4 @@
-import { downloadsPill, feedHeaderText, launcherApps, notInstalledLabel, readyBannerText, updatesLabel } from './appsTabRules';
+import { downloadsPill, feedHeaderText, launcherApps, launcherLabels, notInstalledLabel, readyBannerText, updatesLabel } from './appsTabRules';
 import type { FeedApp, InstalledState } from './feedModel';
 import { emptyTracking, scrolledUpApps, trackVisibility, type VisibilityTracking } from './scrolledUp';
 
@@ -79,5 +79,20 @@ describe('scrolled-up tracking', () => {
   it('shows tracked rows in list order, and only those still listed', () => {
     const t: VisibilityTracking = { visible: [], scrolledUp: ['d', 'zz', 'a'] };
     expect(scrolledUpApps(list, t).map((x) => x.id)).toEqual(['a', 'd']);
+  });
+});
+
+describe('launcher labels', () => {
+  it.each([
+    [['Quillmere Notes', 'Quillmere TV Remote', 'Quillmere Weather'], ['Notes', 'TV Remote', 'Weather']],
+    // Shared words are cut whole, and case does not matter.
+    [['Quillmere Big Clock', 'quillmere Big Notes'], ['Clock', 'Notes']],
+    // A name that is only the shared words keeps them all; so does every other name.
+    [['Quillmere', 'Quillmere Notes'], ['Quillmere', 'Quillmere Notes']],
+    [['Notes', 'Weather'], ['Notes', 'Weather']],
+    [['Quillmere Notes'], ['Quillmere Notes']],
+    [[], []],
+  ])('%j → %j', (names, labels) => {
+    expect(launcherLabels(names)).toEqual(labels);
   });
 });

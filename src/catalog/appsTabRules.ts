@@ -54,3 +54,16 @@ export function launcherApps(catalogApps: readonly FeedApp[], installedMap: Read
   }
   return apps;
 }
+
+/**
+ * The launcher row's labels: when every name begins with the same words (the
+ * family's "Quillmere "), those words are left out, so that a narrow tile shows
+ * what tells the apps apart. A name made of the shared words alone keeps them.
+ */
+export function launcherLabels(names: readonly string[]): string[] {
+  if (names.length < 2) return [...names];
+  const words = names.map((name) => name.trim().split(/\s+/));
+  let shared = 0;
+  while (words.every((w) => w.length > shared + 1 && w[shared]!.toLowerCase() === words[0]![shared]!.toLowerCase())) shared++;
+  return shared === 0 ? [...names] : words.map((w) => w.slice(shared).join(' '));
+}
