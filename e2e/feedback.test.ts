@@ -54,7 +54,8 @@ describe('feedback in the browser', () => {
     await card().getByText('From', { exact: true }).waitFor();
     await card().getByText('E2E Tester', { exact: true }).waitFor();
     const device = card().getByText(/^OS: android/);
-    await expect(device.textContent()).resolves.toBe('OS: android\nOS version: 0.0.0\nScreen: 900×900');
+    // A desktop browser reports no Android version and no model: those lines are left out, not made up.
+    await expect(device.textContent()).resolves.toBe('OS: android\nScreen: 900×900');
     await card().getByText('Crash log', { exact: true }).waitFor();
     await expect(card().getByText(/--- Runtime log ---/).textContent()).resolves.toMatch(/Feed loaded — /);
   });

@@ -61,7 +61,8 @@ export function HostShell() {
 }
 
 const styles = StyleSheet.create({
-  stack: { position: 'absolute', top: spacing.lg, right: spacing.lg, gap: spacing.sm, maxWidth: 360 },
+  // Low on the right, above the tab bar: at the top they would cover the detail pane's title.
+  stack: { position: 'absolute', bottom: 72, right: spacing.lg, gap: spacing.sm, maxWidth: 360 },
   toast: { backgroundColor: colors.surfaceElevated, borderRadius: radius.md, borderWidth: 1, borderColor: colors.border, padding: spacing.md },
   title: { ...typography.subtitle, color: colors.text, fontWeight: '700' },
   text: { ...typography.caption, color: colors.textMuted, marginTop: 2 },

@@ -81,7 +81,10 @@ export function AppsBanners({
   );
 }
 
-/** The apps scrolled up out of sight, one chip each; a tap brings the app's row back to the top. */
+/** The strip's height: the list keeps a focused or chosen row below it. */
+export const SCROLLED_UP_STRIP_HEIGHT = 36;
+
+/** The apps scrolled up out of sight, one chip each; a tap brings the app's row back to the top, just below the strip. */
 export function ScrolledUpStrip({ apps, wideLayout, onPick }: { apps: readonly FeedApp[]; wideLayout: boolean; onPick: (id: string) => void }) {
   if (apps.length === 0) return null;
   return (
@@ -130,7 +133,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     paddingLeft: spacing.lg,
-    paddingVertical: spacing.xs,
+    height: SCROLLED_UP_STRIP_HEIGHT,
     backgroundColor: colors.bg,
   },
   stripLabel: { ...typography.label, color: colors.textFaint },

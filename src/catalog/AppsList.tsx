@@ -8,7 +8,7 @@ import { RefreshControl } from '../ui/RefreshControl';
 import { CardRow, type RowOps } from './AppCardRow';
 import { AppDetailPane } from './AppDetailPane';
 import { autoUpdatesApp } from './autoUpdateChoice';
-import { ScrolledUpStrip } from './AppsBanners';
+import { SCROLLED_UP_STRIP_HEIGHT, ScrolledUpStrip } from './AppsBanners';
 import { downloadStage } from './cardRules';
 import { launcherApps } from './appsTabRules';
 import type { ChannelRelease, FeedApp, InstalledState } from './feedModel';
@@ -178,13 +178,14 @@ export function AppsList(props: AppsListProps) {
 
   const scrollToApp = (id: string) => {
     const index = visibleApps.findIndex((app) => app.id === id);
-    if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0, animated: true });
+    if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0, viewOffset: SCROLLED_UP_STRIP_HEIGHT, animated: true });
   };
 
   const list = (
     <FlatList
       ref={listRef}
-      style={styles.list}
+      // While the strip floats over the list's top, a row brought into view (by the focus, or unfolding) stops below it.
+      style={[styles.list, props.scrolledUp.length > 0 && ({ scrollPaddingTop: SCROLLED_UP_STRIP_HEIGHT } as object)]}
       contentContainerStyle={styles.listContent}
       data={visibleApps as FeedApp[]}
       keyExtractor={keyOf}
