@@ -256,6 +256,48 @@ describe('focus that loses its control', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(s[expected]), { timeout: 10_000 });
   });
 
+  it('a button replaced by others hands it to the first of them, though an old one is nearer (Install → Pause, Cancel)', async () => {
+    const s = scene();
+    s.install.focus();
+    press('Enter');
+    s.install.remove();
+    const pause = button('Pause', 300, 60, s.first);
+    button('Cancel', 400, 60, s.first);
+    await settled();
+    expect(document.activeElement).toBe(pause);
+  });
+
+  it('a stand-in taken for want of a newcomer hands it on to one that appears later, while no key was pressed', async () => {
+    const s = scene();
+    s.install.focus();
+    press('Enter');
+    s.install.remove();
+    await settled();
+    expect(document.activeElement).toBe(s.tv);
+    const open = button('Open', 300, 60, s.first);
+    await settled();
+    expect(document.activeElement).toBe(open);
+
+    // Once the user has moved on, a later newcomer leaves the focus alone.
+    open.remove();
+    await settled();
+    press('ArrowDown');
+    const moved = document.activeElement;
+    button('Later', 300, 20, s.first);
+    await settled();
+    expect(document.activeElement).toBe(moved);
+  });
+
+  it('a text field that lets go of the focus when Enter submits it takes it back', async () => {
+    const field = place(document.createElement('input'), 0, 0, 200, 30) as HTMLInputElement;
+    document.body.appendChild(field);
+    field.focus();
+    press('Enter');
+    field.blur();
+    await settled();
+    expect(document.activeElement).toBe(field);
+  });
+
   it('is left on the page for a pointer user', async () => {
     const s = scene();
     press('ArrowDown');
