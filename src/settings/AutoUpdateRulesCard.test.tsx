@@ -19,7 +19,8 @@ function setup() {
   return store;
 }
 
-const rule = (name: string) => screen.getByRole('switch', { name }) as HTMLInputElement;
+const rule = (name: string) => screen.getByRole('switch', { name });
+const isOn = (name: string) => rule(name).getAttribute('aria-checked') === 'true';
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 const problem = () => screen.queryByTestId('quiet-hours-problem')?.textContent ?? null;
@@ -27,8 +28,8 @@ const problem = () => screen.queryByTestId('quiet-hours-problem')?.textContent ?
 describe('the auto-update rules in Settings', () => {
   it('start with only "Not while the app is in use" on, and say that free space is always checked', () => {
     setup();
-    expect(rule('Not while the app is in use').checked).toBe(true);
-    for (const name of ['Only while charging', 'Only on an unmetered network', 'Quiet hours']) expect(rule(name).checked).toBe(false);
+    expect(isOn('Not while the app is in use')).toBe(true);
+    for (const name of ['Only while charging', 'Only on an unmetered network', 'Quiet hours']) expect(isOn(name)).toBe(false);
     expect(screen.queryByLabelText('Quiet hours start')).toBeNull();
     expect(screen.getByText(FREE_SPACE_LINE).textContent).toBe('Free space is always checked: the APK plus 50.0 MB must fit on /data, or the app waits.');
   });

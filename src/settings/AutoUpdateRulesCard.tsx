@@ -2,10 +2,11 @@
 // each checked on the device just before each install. Quiet-hours times are
 // checked as they are typed; only a good range is taken.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { FREE_SPACE_MARGIN_BYTES } from '../shared/constants';
 import { formatBytes } from '../shared/text';
 import { colors, radius, spacing, typography } from '../ui/theme';
+import { SwitchRow } from '../ui/SwitchRow';
 import { plainEntry, textFieldStyle } from '../ui/textField';
 import { clockText, parseClockText, quietHoursProblem, RULE_SWITCH_TITLES, type RuleSwitch } from './autoUpdateRuleSettings';
 import type { AutoUpdateRules } from './settingsState';
@@ -46,19 +47,7 @@ export function AutoUpdateRulesCard({ rules, onChange }: AutoUpdateRulesCardProp
   return (
     <View style={styles.card} testID="auto-update-rules">
       {RULE_SWITCH_TITLES.map(([key, title]) => (
-        <View key={key} style={styles.row}>
-          <View style={styles.text}>
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.hint}>{HINTS[key]}</Text>
-          </View>
-          <Switch
-            value={rules[key]}
-            onValueChange={(on) => onChange({ ...rules, [key]: on })}
-            accessibilityLabel={title}
-            trackColor={{ false: colors.border, true: colors.accent }}
-            thumbColor={colors.text}
-          />
-        </View>
+        <SwitchRow key={key} title={title} hint={HINTS[key]} value={rules[key]} onValueChange={(on) => onChange({ ...rules, [key]: on })} />
       ))}
       {rules.quietHours ? (
         <View style={styles.times}>
@@ -94,9 +83,6 @@ function TimeField({ label, value, onChange }: { label: string; value: string; o
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderRadius: radius.md, padding: spacing.lg, gap: spacing.md },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  text: { flex: 1, minWidth: 0, gap: spacing.xs },
-  title: { ...typography.body, fontWeight: '700', color: colors.text },
   hint: { ...typography.subtitle, color: colors.textMuted },
   times: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   time: { ...textFieldStyle, width: 96, textAlign: 'center', fontFamily: 'monospace' },

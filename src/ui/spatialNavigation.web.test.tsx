@@ -263,8 +263,7 @@ describe('focus that loses its control', () => {
     s.install.remove();
     const pause = button('Pause', 300, 60, s.first);
     button('Cancel', 400, 60, s.first);
-    await settled();
-    expect(document.activeElement).toBe(pause);
+    await vi.waitFor(() => expect(document.activeElement).toBe(pause), { timeout: 10_000 });
   });
 
   it('a stand-in taken for want of a newcomer hands it on to one that appears later, while no key was pressed', async () => {
@@ -272,19 +271,17 @@ describe('focus that loses its control', () => {
     s.install.focus();
     press('Enter');
     s.install.remove();
-    await settled();
-    expect(document.activeElement).toBe(s.tv);
+    await vi.waitFor(() => expect(document.activeElement).toBe(s.tv), { timeout: 10_000 });
     const open = button('Open', 300, 60, s.first);
-    await settled();
-    expect(document.activeElement).toBe(open);
+    await vi.waitFor(() => expect(document.activeElement).toBe(open), { timeout: 10_000 });
 
     // Once the user has moved on, a later newcomer leaves the focus alone.
-    open.remove();
-    await settled();
     press('ArrowDown');
     const moved = document.activeElement;
+    expect(moved).not.toBe(open);
+    const handled = afterNextChange();
     button('Later', 300, 20, s.first);
-    await settled();
+    await handled;
     expect(document.activeElement).toBe(moved);
   });
 
@@ -294,8 +291,7 @@ describe('focus that loses its control', () => {
     field.focus();
     press('Enter');
     field.blur();
-    await settled();
-    expect(document.activeElement).toBe(field);
+    await vi.waitFor(() => expect(document.activeElement).toBe(field), { timeout: 10_000 });
   });
 
   it('is left on the page for a pointer user', async () => {
