@@ -58,8 +58,9 @@ describe('the APK check before an install', () => {
     await card.getByRole('button', { name: 'Install', exact: true }).click();
     await card.getByRole('button', { name: 'Ready to install' }).click({ timeout: 30_000 });
     await page.getByText('This APK is com.example.other version 12, but the feed lists com.example.impostor version 13 — not installed', { exact: false }).waitFor({ timeout: 30_000 });
-    // The file stays in the cache: the card offers to delete it.
-    await card.getByRole('button', { name: /^Delete/ }).waitFor();
+    // The file stays in the cache: the card offers it again as ready, and to delete it.
+    await card.getByRole('button', { name: 'Ready to install' }).waitFor();
+    await card.getByRole('button', { name: /^Delete/ }).first().waitFor();
     expect(device.android.installs).toEqual([]);
     expect(device.android.packages.has('com.example.other')).toBe(false);
   });
