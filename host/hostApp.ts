@@ -16,6 +16,7 @@ import { openPrefsStore } from './prefsStore';
 import { collectSnapshot } from '../src/platform/bridgeSnapshot';
 import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM, watchInterfaces } from './remoteAccess';
 import { createNetworkScanner, type ScannerSettings } from './scanner';
+import { createFleetDevices } from './devices/fleetDevices';
 import { createNativeUpdaterCore, fallbackOperations, storedCustomFeedUrls } from './services/nativeUpdater';
 
 const ACCEPT_WARNING_MS = 10_000;
@@ -75,6 +76,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const localDevice = createLocalDevice(ctx, { devicePort: options.localAdbPort });
   const adbInstaller = createAdbInstaller(ctx);
   const scanner = createNetworkScanner(ctx, options.scanner ?? { subnet: '127.0.0.0/24', ports: [] });
+  const fleet = createFleetDevices(ctx);
+  // Every device the app queried or installed on is remembered, by its serial.
+  const remembered = <T>(host: unknown, port: unknown, result: Promise<T>): Promise<T> =>
+    result.then((value) => {
+      void fleet.noteContact(String(host).trim(), typeof port === 'number' ? port : 5555);
+      return value;
+    });
   // The app's facade fills in 5555 for a missing port; anything else given is checked, never replaced.
   const adbPort = (port: unknown) => (port === undefined || port === null ? undefined : (port as number));
   const autoAdbPort = () => {
@@ -109,14 +117,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ...downloadOperations(downloads),
     },
     AdbInstaller: {
-      queryDeviceInfo: (host: string, port: unknown) => adbInstaller.queryDeviceInfo(host, adbPort(port)),
+      queryDeviceInfo: (host: string, port: unknown) => remembered(host, port, adbInstaller.queryDeviceInfo(host, adbPort(port))),
       install: (host: string, apkPath: string, port: unknown, external: unknown, pkg?: unknown, versionCode?: unknown) =>
-        adbInstaller.install(host, cachedApk(apkPath), adbPort(port), external === true, pkg, versionCode),
+        remembered(host, port, adbInstaller.install(host, cachedApk(apkPath), adbPort(port), external === true, pkg, versionCode)),
       getAuthPubKey: () => adbInstaller.getAuthPubKey(),
+      listSavedDevices: () => fleet.listSavedDevices(),
+      probeSavedDevices: () => fleet.probeDevices(),
+      renameSavedDevice: (id: unknown, name: unknown) => fleet.renameDevice(id, name),
+      forgetSavedDevice: (id: unknown) => fleet.forgetDevice(id),
+      getInstalledVersions: (host: unknown, port: unknown, packages: unknown) => fleet.getInstalledVersions(host, port, packages),
+      installOnDevice: (host: unknown, apkPath: unknown, port: unknown, pkg: unknown, versionCode: unknown, jobId: unknown) =>
+        fleet.installOnDevice(host, cachedApk(apkPath), port, pkg, versionCode, jobId),
     },
     NetworkScanner: {
       getLocalIp: () => scanner.getLocalIp(),
-      scanSubnet: () => scanner.scanSubnet(),
+      scanSubnet: () => scanner.scanSubnet().then(async (found) => {
+        await fleet.noteScanned(found);
+        return found;
+      }),
       deepScan: (host: string) => scanner.deepScan(host),
       resolveDeviceName: (ip: string, port: unknown) => scanner.resolveDeviceName(ip, port as number),
     },
@@ -176,7 +194,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         interfaces?.close();
         bridge.close();
         server.closeAllConnections();
-        server.close(() => void prefs.flush().then(() => {
+        server.close(() => void Promise.all([prefs.flush(), fleet.saved.flush()]).then(() => {
           lock.release();
           resolvePromise();
         }));

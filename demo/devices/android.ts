@@ -24,6 +24,8 @@ export interface InstalledPackage {
   size: number;
   firstInstallTime: number;
   lastUpdateTime: number;
+  /** The installed copy carries another maker's signature, so an update signed by this family is refused. */
+  foreignSigner?: boolean;
 }
 
 export type PackageSeed = Partial<InstalledPackage> & { package: string };

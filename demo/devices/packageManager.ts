@@ -128,6 +128,7 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
   // Replacing is the default since Android 7; -r is accepted for older clients.
   const existing = device.packages.get(identity.package);
   if (existing && identity.versionCode < existing.versionCode && !downgrade) return finish('Failure [INSTALL_FAILED_VERSION_DOWNGRADE]', 1);
+  if (existing?.foreignSigner) return finish(`Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package ${identity.package} signatures do not match previously installed version; ignoring!]`, 1);
   const location = external ? 'external' : 'internal';
   const free = location === 'external' ? device.sdFree() : device.dataFree();
   if (size > free + (existing?.location === location ? existing.size : 0)) return finish('Failure [INSTALL_FAILED_INSUFFICIENT_STORAGE]', 1);

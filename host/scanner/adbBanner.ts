@@ -51,51 +51,65 @@ export interface BannerOptions {
   signingKey?: () => Promise<KeyObject | null>;
 }
 
-/** The device's name from its banner, or null when it keeps it to itself (or is no ADB daemon). */
-export function readAdbBannerName(ip: string, port: number, options: BannerOptions): Promise<string | null> {
+/**
+ * How an address answers the ADB handshake: "online" (it took this host's key
+ * and sent its banner), "locked" (an ADB daemon that does not know the key yet)
+ * or "none" (no answer, or not ADB). Never raises the device's prompt.
+ */
+export type AdbHelloState = 'online' | 'locked' | 'none';
+
+export function adbHello(ip: string, port: number, options: BannerOptions): Promise<{ state: AdbHelloState; banner: string | null }> {
   return new Promise((resolve) => {
     const socket = connect({ host: ip, port });
     let buffered = Buffer.alloc(0);
     let signed = false;
     let done = false;
-    const finish = (name: string | null) => {
+    const finish = (state: AdbHelloState, banner: string | null = null) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       socket.destroy();
-      resolve(name);
+      resolve({ state, banner });
     };
-    const timer = setTimeout(() => finish(null), options.timeoutMs);
-    socket.once('error', () => finish(null));
-    socket.once('close', () => finish(null));
+    const timer = setTimeout(() => finish('none'), options.timeoutMs);
+    socket.once('error', () => finish('none'));
+    socket.once('close', () => finish(signed ? 'locked' : 'none'));
     socket.once('connect', () => {
       socket.setNoDelay(true);
       socket.write(message(A_CNXN, A_VERSION, MAX_PAYLOAD, Buffer.from('host::\0')));
     });
     const answer = async (command: number, arg0: number, data: Buffer) => {
-      if (command === A_CNXN) return finish(bannerName(data.toString('utf8')));
-      if (command !== A_AUTH || arg0 !== AUTH_TOKEN || signed) return finish(null);
+      if (command === A_CNXN) return finish('online', data.toString('utf8'));
+      if (command !== A_AUTH || arg0 !== AUTH_TOKEN) return finish('none');
+      // A second challenge: the signature was not accepted, and the key itself is never offered.
+      if (signed) return finish('locked');
       signed = true;
       const key = await options.signingKey?.().catch(() => null);
-      if (!key || done) return finish(null);
+      if (!key || done) return finish('locked');
       const signature = privateEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.concat([SHA1_DIGEST_INFO, data]));
       socket.write(message(A_AUTH, AUTH_SIGNATURE, 0, signature));
     };
     socket.on('data', (chunk: Buffer) => {
       buffered = Buffer.concat([buffered, chunk]);
-      if (buffered.length > MAX_ANSWER) return finish(null);
+      if (buffered.length > MAX_ANSWER) return finish('none');
       while (!done && buffered.length >= HEADER) {
         const command = buffered.readUInt32LE(0);
         const length = buffered.readUInt32LE(12);
-        if (buffered.readUInt32LE(20) !== (command ^ 0xffffffff) >>> 0 || length > MAX_ANSWER) return finish(null);
+        if (buffered.readUInt32LE(20) !== (command ^ 0xffffffff) >>> 0 || length > MAX_ANSWER) return finish('none');
         if (buffered.length < HEADER + length) return;
         const arg0 = buffered.readUInt32LE(4);
         const data = buffered.subarray(HEADER, HEADER + length);
         buffered = buffered.subarray(HEADER + length);
-        answer(command, arg0, data).catch(() => finish(null));
+        answer(command, arg0, data).catch(() => finish('none'));
       }
     });
   });
+}
+
+/** The device's name from its banner, or null when it keeps it to itself (or is no ADB daemon). */
+export async function readAdbBannerName(ip: string, port: number, options: BannerOptions): Promise<string | null> {
+  const { banner } = await adbHello(ip, port, options);
+  return banner === null ? null : bannerName(banner);
 }
 
 /** A signing key from the PKCS#8 DER bytes the ADB key store keeps. */
