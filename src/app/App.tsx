@@ -63,7 +63,7 @@ export function App({ store: given, storedStateReads }: AppProps = {}) {
   const { width } = useWindowDimensions();
   const wideLayout = isWideLayout(width);
   const insets = useSafeAreaInsets();
-  const { shell, catalog, catalogView, downloads, sources, adbTools, deploy, adminSession } = useControllers(store);
+  const { shell, catalog, catalogView, downloads, sources, adbTools, deploy, fleet, adminSession } = useControllers(store);
 
   useEffect(() => {
     let stopTriggers = () => undefined as void;
@@ -114,7 +114,7 @@ export function App({ store: given, storedStateReads }: AppProps = {}) {
       case 'admin':
         return <AdminTab store={store} adminSession={adminSession} />;
       case 'deploy':
-        return <WholeStateTab store={store} render={(all) => <TvTabContainer state={all} deploy={deploy} />} />;
+        return <WholeStateTab store={store} render={(all) => <TvTabContainer state={all} deploy={deploy} fleet={fleet} />} />;
     }
   })();
 

@@ -3,6 +3,7 @@
 // screens receive its values as props.
 import { initialCatalogState, type CatalogState } from '../catalog/catalogState';
 import { initialDeployState, type DeployState } from '../deploy/deployState';
+import { initialFleetState, type FleetState } from '../deploy/fleetState';
 import { initialDiagnosticsState, type DiagnosticsState } from '../diagnostics/diagnosticsState';
 import { initialDownloadsState, type DownloadsState } from '../downloads/downloadsState';
 import { initialFeedbackState, type FeedbackState } from '../feedback/feedbackState';
@@ -26,7 +27,7 @@ export function initialShellState(): ShellState {
   return { tab: 'apps', settingsSection: 'sources', dialog: null, compact: true };
 }
 
-export type RootState = ShellState & CatalogState & SettingsState & DownloadsState & DeployState & FeedbackState & DiagnosticsState;
+export type RootState = ShellState & CatalogState & SettingsState & DownloadsState & DeployState & FleetState & FeedbackState & DiagnosticsState;
 
 export function initialRootState(): RootState {
   return {
@@ -35,6 +36,7 @@ export function initialRootState(): RootState {
     ...initialSettingsState(),
     ...initialDownloadsState(),
     ...initialDeployState(),
+    ...initialFleetState(),
     ...initialFeedbackState(),
     ...initialDiagnosticsState(),
   };

@@ -4,6 +4,9 @@ import type { CatalogController } from '../catalog/catalogController';
 import { createAppCatalogController } from '../catalog/catalogSetup';
 import { createCatalogViewController, type CatalogViewController } from '../catalog/catalogViewController';
 import { createDeployController, type DeployController } from '../deploy/deployController';
+import { createFleetController, type FleetController } from '../deploy/fleetController';
+import { fleetRowsOf } from '../deploy/fleetSetup';
+import { activeRelease, catalogApps } from '../catalog/viewModel';
 import { logInfo, logWarn } from '../diagnostics/runtimeLog';
 import { createDownloadsController, type DownloadsController } from '../downloads/downloadsController';
 import { createAdminSessionController, type AdminSessionController } from '../feedback/adminSession';
@@ -22,6 +25,7 @@ export interface Controllers {
   sources: SourcesController;
   adbTools: AdbToolsController;
   deploy: DeployController;
+  fleet: FleetController;
   adminSession: AdminSessionController;
 }
 
@@ -31,7 +35,16 @@ export function makeControllers(store: RootStore): Controllers {
   const catalog = createAppCatalogController(store, { log, reconcileDownloads: downloads.reconcileDownloads, runAutoUpdate: downloads.runAutoUpdate });
   const shell = createShellController(store, { onSettingsOpened: () => void downloads.refreshStorageInfo() });
   const deploy = createDeployController(store);
-  return { shell, catalog, catalogView: createCatalogViewController(store), downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy, adminSession: createAdminSessionController(store) };
+  const fleet = createFleetController(store, {
+    rows: fleetRowsOf,
+    installHere(appId) {
+      const s = store.get();
+      const app = catalogApps(s).find((a) => a.id === appId);
+      const release = app && activeRelease(app, s.showBeta);
+      if (app && release) void downloads.startDownload(app, release);
+    },
+  });
+  return { shell, catalog, catalogView: createCatalogViewController(store), downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy, fleet, adminSession: createAdminSessionController(store) };
 }
 
 export function useControllers(store: RootStore): Controllers {

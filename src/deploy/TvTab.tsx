@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ChannelRelease, FeedApp } from '../catalog/feedModel';
 import { progressStatus } from '../catalog/progressStatus';
@@ -48,6 +49,10 @@ export interface TvTabProps {
   onCancelDownload: () => void;
   onCancel: () => void;
   onDeploy: () => void;
+  /** The saved devices, listed above the scan results. */
+  savedDevices?: ReactNode;
+  /** The fleet of apps × devices, below the deploy itself. */
+  fleet?: ReactNode;
 }
 
 /** The release line of the header: "{version} · {date} · {age}". */
@@ -88,6 +93,8 @@ export function TvTab(props: TvTabProps) {
       )}
 
       {props.localIp ? <Text style={styles.muted}>Your IP: {props.localIp}</Text> : null}
+
+      {props.savedDevices}
 
       <ScanBlock {...props} />
 
@@ -141,6 +148,8 @@ export function TvTab(props: TvTabProps) {
         <ActionButton label="Cancel" disabled={deployInstalling} onPress={props.onCancel} />
         <BusyButton label="Deploy" variant="primary" busy={deploying} disabled={hostBlank || !deployApp} onPress={props.onDeploy} />
       </View>
+
+      {props.fleet}
     </ScrollView>
   );
 }

@@ -7,6 +7,7 @@ import type { TabKey } from '../shared/constants';
 import type { Store } from '../shared/store';
 import type { FeedApp } from '../catalog/feedModel';
 import type { DeviceInfo, ScannedDevice } from '../platform/nativeTypes';
+import type { FleetState } from './fleetState';
 
 export interface DeployState {
   deployApp: FeedApp | null;
@@ -51,5 +52,5 @@ export function initialDeployState(): DeployState {
 }
 
 /** The part of the root state that this subsystem's operations read and write. */
-export type DeployRoot = DeployState & CatalogState & SettingsState & DownloadsState & { tab: TabKey };
+export type DeployRoot = DeployState & FleetState & CatalogState & SettingsState & DownloadsState & { tab: TabKey };
 export type DeployStore = Store<DeployRoot>;

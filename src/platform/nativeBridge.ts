@@ -4,7 +4,7 @@
 import type { ApkIdentity } from '../apk/apkManifest';
 import { lookUpNativeServices } from './nativeServices';
 import type { NativeEventSource, NativeModuleShape, NativeSubscription } from './nativeServiceTypes';
-import type { AdbTestResult, DeviceInfo, InstalledApp, NameResolution, NativeEventName, NativeEvents, ScannedDevice, StorageEntry } from './nativeTypes';
+import type { AdbTestResult, DeviceInfo, DeviceReachRecord, DeviceVersion, InstalledApp, SavedDeviceRecord, NameResolution, NativeEventName, NativeEvents, ScannedDevice, StorageEntry } from './nativeTypes';
 
 const services = lookUpNativeServices();
 const updater = services.NativeUpdater;
@@ -108,6 +108,14 @@ export const AdbInstaller = {
     ask<string>(adb, 'install', withExpected([host, apkPath, port, external], pkg, versionCode), noAdb),
   queryDeviceInfo: (host: string, port = DEFAULT_ADB_PORT) => ask<DeviceInfo>(adb, 'queryDeviceInfo', [host, port], noAdb),
   getAuthPubKey: () => ask<string>(adb, 'getAuthPubKey', [], noAdb),
+  listSavedDevices: () => ask<SavedDeviceRecord[]>(adb, 'listSavedDevices', [], () => []),
+  probeSavedDevices: () => ask<DeviceReachRecord[]>(adb, 'probeSavedDevices', [], () => []),
+  renameSavedDevice: (id: string, name: string) => ask<SavedDeviceRecord>(adb, 'renameSavedDevice', [id, name], noAdb),
+  forgetSavedDevice: (id: string) => ask<boolean>(adb, 'forgetSavedDevice', [id], noAdb),
+  getInstalledVersions: (host: string, port: number, packages: string[]) =>
+    ask<Record<string, DeviceVersion>>(adb, 'getInstalledVersions', [host, port, packages], noAdb),
+  installOnDevice: (host: string, apkPath: string, port: number, pkg: string, versionCode: number, jobId: string) =>
+    ask<string>(adb, 'installOnDevice', [host, apkPath, port, pkg, versionCode, jobId], noAdb),
 };
 
 export const NetworkScanner = {

@@ -51,6 +51,30 @@ export interface NameResolution {
   mac: string | null;
 }
 
+/** A device the app has queried or deployed to, as the native side keeps it. */
+export interface SavedDeviceRecord {
+  id: string;
+  address: string;
+  port: number;
+  name: string;
+  renamed: boolean;
+  model: string;
+  serial: string;
+  lastSeen: string;
+}
+
+/** A saved device's answer to the short probe: it took this app's key, it does not know the key yet, or nothing answered. */
+export interface DeviceReachRecord {
+  id: string;
+  state: 'online' | 'locked' | 'offline';
+}
+
+/** One package's installed version on a device; a code of -1 means not installed. */
+export interface DeviceVersion {
+  code: number;
+  name: string | null;
+}
+
 /** Payloads of the download and ADB events. */
 export interface NativeEvents {
   downloadStart: { fileName: string };
@@ -59,6 +83,7 @@ export interface NativeEvents {
   installing: Record<string, never> | undefined;
   adbScanProgress: { text?: string; progress?: unknown };
   adbScanLine: { line: string };
+  fleetInstallProgress: { jobId: string; sent: number; total: number };
 }
 
 export type NativeEventName = keyof NativeEvents;
