@@ -15,7 +15,8 @@ if [ "${1:-}" = "--system" ]; then
   # Reads the demo APKs' manifests as a cross-check of the project's APK encoder.
   command -v aapt >/dev/null 2>&1 || need+=(aapt)
   command -v curl >/dev/null 2>&1 || need+=(curl)
-  # The port prober's self-connect test runs it in a network namespace of its own.
+  # The port prober's self-connect test runs it in a network namespace of its own;
+  # the fleet's LAN tests and benchmark build a network of namespaces with ip.
   command -v unshare >/dev/null 2>&1 || need+=(util-linux)
   command -v ip >/dev/null 2>&1 || need+=(iproute2)
   command -v sysctl >/dev/null 2>&1 || need+=(procps)
