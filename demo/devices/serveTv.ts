@@ -1,6 +1,6 @@
 // Runs one numbered demo TV as its own process, for a room of TVs (each in a
 // network namespace of its own in the LAN tests and the fleet benchmark):
-//   node --import tsx host/demoDevice/serveTv.ts --number N --host IP --data DIR [--port P] [--packages JSON] [--data-used-bytes B]
+//   node --import tsx demo/devices/serveTv.ts --number N --host IP --data DIR [--port P] [--packages JSON] [--data-used-bytes B]
 // It announces itself over mDNS when its address is not loopback, prints one
 // JSON line {"port":P,"serial":"…","name":"…"} once listening, and stops when
 // its standard input closes or on SIGTERM.

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import type { SavedDeviceRecord } from '../shell/nativeTypes';
+import type { SavedDeviceRecord } from '../platform/nativeTypes';
 import { release } from '../../tests/support/downloadFixtures';
 import { cellView } from './fleetRules';
 import { FleetTable, type FleetTableProps } from './FleetTable';

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
-import { makeDemoApk } from '../../host/demoApk';
-import { demoTvName, demoTvSerial } from '../../host/demoDevice/demoTvFleet';
+import { makeDemoApk } from '../../demo/apk/demoApk';
+import { demoTvName, demoTvSerial } from '../../demo/devices/demoTvFleet';
 import { createNamespaceLan, jsonLines, namespacesUnavailable, type LanTv, type NamespaceLan } from '../support/namespaceLan';
 
 const TVS = 20;
@@ -25,7 +25,7 @@ const tvProcesses = new Map<number, ChildProcess>();
 
 async function startTv(n: number, tv: LanTv): Promise<ChildProcess> {
   const child = lan.spawnIn(tv.ns, process.execPath, [
-    '--import', 'tsx', 'host/demoDevice/serveTv.ts', '--number', String(n), '--host', tv.ip, '--data', join(dir, `tv${n}`),
+    '--import', 'tsx', 'demo/devices/serveTv.ts', '--number', String(n), '--host', tv.ip, '--data', join(dir, `tv${n}`),
     '--packages', JSON.stringify([{ package: PKG, versionCode: 1, versionName: '1.0', label: 'Player' }]),
   ]);
   const ready = await jsonLines(child).next();

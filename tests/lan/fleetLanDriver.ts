@@ -8,9 +8,9 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { HOST_BRIDGE_GLOBAL, type HostBridgeConfig } from '../../src/shell/bridgeProtocol';
-import { connectHostBridge } from '../../src/shell/hostBridgeClient';
-import { NATIVE_SERVICES_GLOBAL } from '../../src/shell/nativeServiceTypes';
+import { HOST_BRIDGE_GLOBAL, type HostBridgeConfig } from '../../src/platform/bridgeProtocol';
+import { connectHostBridge } from '../../src/platform/hostBridgeClient';
+import { NATIVE_SERVICES_GLOBAL } from '../../src/platform/nativeServiceTypes';
 import { startTestHost } from '../support/testHost';
 
 interface DriverInput {
@@ -50,8 +50,9 @@ const bridge = connectHostBridge(config, PageSocket);
 (globalThis as Record<string, unknown>)[NATIVE_SERVICES_GLOBAL] = bridge.services;
 
 // The app's modules, loaded once the native side is in place.
-const { AdbInstaller, NetworkScanner } = await import('../../src/shell/nativeBridge');
-const { createRootStore } = await import('../../src/shell/rootStore');
+const { AdbInstaller, NetworkScanner } = await import('../../src/platform/nativeBridge');
+const { createStore } = await import('../../src/shared/store');
+const { initialRootState } = await import('../../src/app/rootState');
 const { createFleetController } = await import('../../src/deploy/fleetController');
 const quiet = { info() {}, warn() {}, error() {}, persistNow() {} };
 
@@ -65,7 +66,7 @@ try {
   // Remembering follows each query on its own; wait until every TV is on the list.
   for (let i = 0; i < 100 && (await AdbInstaller.listSavedDevices()).length < found.length; i++) await new Promise((r) => setTimeout(r, 50));
 
-  const store = createRootStore();
+  const store = createStore(initialRootState());
   const sha256 = createHash('sha256').update(apkBytes).digest('hex');
   const row = {
     id: 'player', name: 'Player', package: input.package, held: false,
