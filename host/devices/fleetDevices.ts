@@ -87,18 +87,21 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
     return signingKey;
   };
 
-  const identify = async (s: AdbSession, host: string, port: number): Promise<SavedDevice> => {
-    const props = await s.exec('getprop ro.serialno; getprop ro.product.model', { timeoutMs: 10000 });
-    const [serial = '', model = ''] = props.stdout.split(/\r?\n/).map((l) => l.trim());
-    return saved.remember({ address: host, port, serial: isSerial(serial) ? serial : '', model: model || s.model || '', name: scannedNames.get(`${host}:${port}`) });
+  const IDENTIFY = 'getprop ro.serialno; getprop ro.product.model';
+  /** Remembers the device from the answer of IDENTIFY; the install or read it follows does not wait for the disk. */
+  const rememberFrom = (props: string, s: AdbSession, host: string, port: number): void => {
+    const [serial = '', model = ''] = props.replace(/^\r?\n/, '').split(/\r?\n/).map((l) => l.trim());
+    saved.remember({ address: host, port, serial: isSerial(serial) ? serial : '', model: model || s.model || '', name: scannedNames.get(`${host}:${port}`) })
+      .catch((e: Error) => ctx.log.warn(`Saved devices — could not remember ${host}:${port} — ${e.message}`));
   };
 
-  const readVersions = async (s: AdbSession, packages: string[]): Promise<Record<string, InstalledVersion>> => {
-    if (packages.length === 0) return Object.create(null);
-    const command = packages.map((p) => `dumpsys package ${quoteShellArg(p)}`).join(`; echo ${MARK}; `);
+  /** One shell command: each package's dumpsys, then the device's serial and model. */
+  const readVersions = async (s: AdbSession, packages: string[]): Promise<{ versions: Record<string, InstalledVersion>; props: string }> => {
+    const command = [...packages.map((p) => `dumpsys package ${quoteShellArg(p)}`), IDENTIFY].join(`; echo ${MARK}; `);
     const result = await s.exec(command, { timeoutMs: 20000 });
     if (result.timedOut) throw new NativeError(NativeErrorCode.ADB_TIMEOUT, `${s.host}:${s.port} did not list its packages in time`);
-    return parseVersionSections(result.stdout, packages);
+    const sections = result.stdout.split(new RegExp(`^${MARK}\\s*$`, 'm'));
+    return { versions: parseVersionSections(result.stdout, packages), props: sections[packages.length] ?? '' };
   };
 
   const checkPackages = (value: unknown): string[] => {
@@ -131,8 +134,8 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
       const targetPort = checkPort(port);
       const list = checkPackages(packages);
       return client.withSession(target, targetPort, { authWaitMs }, async (s) => {
-        const versions = await readVersions(s, list);
-        await identify(s, target, targetPort).catch((e: Error) => ctx.log.warn(`Saved devices — could not remember ${target}:${targetPort} — ${e.message}`));
+        const { versions, props } = await readVersions(s, list);
+        rememberFrom(props, s, target, targetPort);
         return versions;
       });
     },
@@ -156,11 +159,12 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
           },
         });
         // The package manager's "Success" is taken only once the device lists the new version.
-        const after = (await readVersions(s, [packageName]))[packageName]!;
+        const { versions, props } = await readVersions(s, [packageName]);
+        const after = versions[packageName]!;
         if (after.code < identity.versionCode) {
           throw new NativeError(NativeErrorCode.INSTALL_FAILED, `${target}:${targetPort} still has version code ${after.code} of ${packageName} after the install`);
         }
-        await identify(s, target, targetPort).catch((e: Error) => ctx.log.warn(`Saved devices — could not remember ${target}:${targetPort} — ${e.message}`));
+        rememberFrom(props, s, target, targetPort);
         ctx.log.info(`Fleet install on ${target}:${targetPort} — ${result}`);
         return result;
       });
@@ -168,7 +172,7 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
 
     async noteContact(host, port) {
       try {
-        await client.withSession(host, port, { authWaitMs: 0 }, (s) => identify(s, host, port));
+        await client.withSession(host, port, { authWaitMs: 0 }, async (s) => rememberFrom((await s.exec(IDENTIFY, { timeoutMs: 10000 })).stdout, s, host, port));
       } catch (e) {
         ctx.log.warn(`Saved devices — could not remember ${host}:${port} — ${(e as Error).message}`);
       }

@@ -160,11 +160,17 @@ export function openSavedDevices(dataDir: string, log: SavedDevicesLog): SavedDe
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const records = new Map<string, SavedDevice>(readRecords(file, log).map((r) => [r.id, r]));
 
-  // Writes go one after another, each with the whole list as it is then.
+  // Writes go one after another, each with the whole list as it is when it
+  // starts; changes made while one waits to start share it (group commit).
   let writing: Promise<void> = Promise.resolve();
+  let waiting: Promise<void> | null = null;
   const persist = (): Promise<void> => {
-    const text = JSON.stringify({ format: FORMAT, devices: [...records.values()] }, null, 1);
-    const mine = writing.catch(() => undefined).then(() => writeDurably(file, text));
+    if (waiting) return waiting;
+    const mine = writing.catch(() => undefined).then(() => {
+      waiting = null;
+      return writeDurably(file, JSON.stringify({ format: FORMAT, devices: [...records.values()] }, null, 1));
+    });
+    waiting = mine;
     writing = mine;
     return mine;
   };
