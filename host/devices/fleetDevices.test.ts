@@ -24,7 +24,7 @@ const stops: Array<() => Promise<unknown> | void> = [];
 const clients: AdbClient[] = [];
 
 function fleet(authWaitMs = 3000): FleetDevices {
-  const client = createAdbClient(ctx, { transferIdleMs: 3000, handshakeMs: 1500 });
+  const client = createAdbClient(ctx, { handshakeMs: 1500 });
   clients.push(client);
   return createFleetDevices(ctx, { client, authWaitMs, probeTimeoutMs: 1000 });
 }
