@@ -17,7 +17,7 @@ export interface AdbInstaller {
    * Installs the APK at `apkPath` and gives the package manager's answer ("Success").
    * A package and version code, when given, must match the APK's manifest first.
    */
-  install(host: string, apkPath: string, port?: number, external?: boolean, pkg?: unknown, versionCode?: unknown): Promise<string>;
+  install(host: string, apkPath: string, port?: number, external?: boolean, pkg?: unknown, versionCode?: unknown, onProgress?: (sent: number, total: number) => void): Promise<string>;
   /** This host's ADB public key as a line of adb_keys. */
   getAuthPubKey(): Promise<string>;
 }
@@ -66,7 +66,7 @@ export function createAdbInstaller(ctx: HostContext, options: AdbInstallerOption
     });
   };
 
-  const install = async (host: string, apkPath: string, port: number = 5555, external: boolean = false, pkg?: unknown, versionCode?: unknown): Promise<string> => {
+  const install = async (host: string, apkPath: string, port: number = 5555, external: boolean = false, pkg?: unknown, versionCode?: unknown, onProgress?: (sent: number, total: number) => void): Promise<string> => {
     const target = checkHost(host);
     const targetPort = checkPort(port);
     if (typeof apkPath !== 'string' || !apkPath) throw new NativeError(NativeErrorCode.NO_FILE, 'No APK file given');
@@ -78,7 +78,7 @@ export function createAdbInstaller(ctx: HostContext, options: AdbInstallerOption
     }
     return client.withSession(target, targetPort, { authWaitMs }, async (s) => {
       ctx.log.info(`ADB install of ${apkPath} on ${target}:${targetPort}${external ? ' (external storage)' : ''}`);
-      const result = await s.install(apkPath, { external: !!external });
+      const result = await s.install(apkPath, { external: !!external, onProgress });
       ctx.log.info(`ADB install on ${target}:${targetPort} — ${result}`);
       return result;
     });

@@ -9,7 +9,8 @@ import { AdbKeyStore } from '../adb/keyStore';
 import { adbKeyDir, sharedAdbClient } from '../adb/clients';
 import type { AdbClient, AdbSession } from '../adb/adbClient';
 import { checkHost, checkPackageName, checkPort, parseVersionCode, parseVersionName, quoteShellArg } from '../adb/deviceCommands';
-import { checkApkIdentity, expectedApkOf } from '../apk/expectedApk';
+import { expectedApkOf } from '../apk/expectedApk';
+import { createAdbInstaller } from '../adb/adbInstaller';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import { adbHello, signingKeyFromDer } from '../scanner/adbBanner';
 import { boundedName, isSerial, openSavedDevices, type SavedDevice, type SavedDevices } from './savedDevices';
@@ -76,6 +77,7 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
   const client = options.client ?? sharedAdbClient(ctx);
   const authWaitMs = options.authWaitMs ?? 5000;
   const probeTimeoutMs = options.probeTimeoutMs ?? 1500;
+  const installer = createAdbInstaller(ctx, { client, authWaitMs });
   const saved = openSavedDevices(ctx.dataDir, ctx.log);
   const scannedNames = new Map<string, string>();
 
@@ -143,29 +145,26 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
     async installOnDevice(host, apkPath, port, pkg, versionCode, jobId) {
       const target = checkHost(host);
       const targetPort = checkPort(port);
-      const expected = expectedApkOf(pkg, versionCode);
       const packageName = checkPackageName(pkg);
-      const identity = (await checkApkIdentity(apkPath, { ...expected, package: packageName }))!;
+      const expected = expectedApkOf(packageName, versionCode);
+      if (expected.versionCode === null) throw new NativeError(NativeErrorCode.INVALID_ARGUMENT, `Not a version code: ${String(versionCode).slice(0, 40)}`);
       const job = typeof jobId === 'string' ? jobId.slice(0, 200) : '';
+      let lastPercent = -1;
+      // The same install, with the same checks before it, as a single deploy.
+      const result = await installer.install(target, apkPath, targetPort, false, packageName, expected.versionCode, (sent, total) => {
+        const percent = total > 0 ? Math.floor((sent / total) * 100) : 0;
+        if (percent === lastPercent) return;
+        lastPercent = percent;
+        ctx.emit('fleetInstallProgress', { jobId: job, sent, total });
+      });
+      // The package manager's "Success" is taken only once the device lists the new version.
       return client.withSession(target, targetPort, { authWaitMs }, async (s) => {
-        ctx.log.info(`Fleet install of ${packageName} ${identity.versionName ?? ''} on ${target}:${targetPort}`);
-        let lastPercent = -1;
-        const result = await s.install(apkPath, {
-          onProgress: (sent, total) => {
-            const percent = total > 0 ? Math.floor((sent / total) * 100) : 0;
-            if (percent === lastPercent) return;
-            lastPercent = percent;
-            ctx.emit('fleetInstallProgress', { jobId: job, sent, total });
-          },
-        });
-        // The package manager's "Success" is taken only once the device lists the new version.
         const { versions, props } = await readVersions(s, [packageName]);
         const after = versions[packageName]!;
-        if (after.code < identity.versionCode) {
+        if (after.code < expected.versionCode!) {
           throw new NativeError(NativeErrorCode.INSTALL_FAILED, `${target}:${targetPort} still has version code ${after.code} of ${packageName} after the install`);
         }
         rememberFrom(props, s, target, targetPort);
-        ctx.log.info(`Fleet install on ${target}:${targetPort} — ${result}`);
         return result;
       });
     },
