@@ -77,10 +77,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const adbInstaller = createAdbInstaller(ctx);
   const scanner = createNetworkScanner(ctx, options.scanner ?? { subnet: '127.0.0.0/24', ports: [] });
   const fleet = createFleetDevices(ctx);
-  // Every device the app queried or installed on is remembered, by its serial.
+  // Every device the app queried or installed on is remembered, by its serial, before the answer goes back.
   const remembered = <T>(host: unknown, port: unknown, result: Promise<T>): Promise<T> =>
-    result.then((value) => {
-      void fleet.noteContact(String(host).trim(), typeof port === 'number' ? port : 5555);
+    result.then(async (value) => {
+      await fleet.noteContact(String(host).trim(), typeof port === 'number' ? port : 5555);
       return value;
     });
   // The app's facade fills in 5555 for a missing port; anything else given is checked, never replaced.

@@ -59,6 +59,7 @@ export function FleetTable(props: FleetTableProps) {
     const entry = installedHere[appId];
     return entry ? { kind: 'version', version: { code: entry.code > 0 ? entry.code : -1, name: entry.code > 0 ? entry.name : null } } : undefined;
   };
+  if (devices.length === 0) return null;
   return (
     <View style={styles.block} testID="fleet">
       <Text style={styles.sectionLabel}>Devices</Text>

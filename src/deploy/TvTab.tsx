@@ -51,7 +51,7 @@ export interface TvTabProps {
   onDeploy: () => void;
   /** The saved devices, listed above the scan results. */
   savedDevices?: ReactNode;
-  /** The fleet of apps × devices, below the deploy itself. */
+  /** The fleet of apps × devices, below the saved devices. */
   fleet?: ReactNode;
 }
 
@@ -95,6 +95,8 @@ export function TvTab(props: TvTabProps) {
       {props.localIp ? <Text style={styles.muted}>Your IP: {props.localIp}</Text> : null}
 
       {props.savedDevices}
+
+      {props.fleet}
 
       <ScanBlock {...props} />
 
@@ -148,8 +150,6 @@ export function TvTab(props: TvTabProps) {
         <ActionButton label="Cancel" disabled={deployInstalling} onPress={props.onCancel} />
         <BusyButton label="Deploy" variant="primary" busy={deploying} disabled={hostBlank || !deployApp} onPress={props.onDeploy} />
       </View>
-
-      {props.fleet}
     </ScrollView>
   );
 }

@@ -12,6 +12,11 @@ export function TvTabContainer({ state, deploy, fleet }: { state: DeployRoot; de
   useEffect(() => {
     void fleet?.openFleet();
   }, [fleet]);
+  // A device that answered a query or took a deploy is saved by then: the list and the table follow.
+  const contact = state.deploying ? null : (state.deployStatus ?? state.deviceInfo);
+  useEffect(() => {
+    if (contact) void fleet?.refreshFleet();
+  }, [fleet, contact]);
   return (
     <TvTab
       deployApp={state.deployApp}
