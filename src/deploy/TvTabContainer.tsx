@@ -13,10 +13,10 @@ export function TvTabContainer({ state, deploy, fleet }: { state: DeployRoot; de
     void fleet?.openFleet();
   }, [fleet]);
   // A device that answered a query or took a deploy is saved by then: the list and the table follow.
-  const contact = state.deploying ? null : (state.deployStatus ?? state.deviceInfo);
+  const deployEnded = state.deploying ? null : state.deployStatus;
   useEffect(() => {
-    if (contact) void fleet?.refreshFleet();
-  }, [fleet, contact]);
+    if (state.deviceInfo || deployEnded) void fleet?.refreshFleet();
+  }, [fleet, state.deviceInfo, deployEnded]);
   return (
     <TvTab
       deployApp={state.deployApp}
