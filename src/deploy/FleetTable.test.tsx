@@ -30,7 +30,7 @@ describe('a cell', () => {
 });
 
 describe('FleetTable', () => {
-  function show(patch: Partial<FleetTableProps> = {}) {
+  function show(patch: Partial<FleetTableProps> = {}, unfold = true) {
     const props: FleetTableProps = {
       rows: [
         { id: 'notes', name: 'Notes', package: 'com.q.notes', release: notes, held: false },
@@ -45,8 +45,23 @@ describe('FleetTable', () => {
       ...patch,
     };
     render(<FleetTable {...props} />);
+    if (unfold && !props.running) fireEvent.click(screen.getByRole('button', { name: `Apps on ${props.devices.length} device(s)` }));
     return props;
   }
+
+  it('starts folded to one button beside Update everywhere', () => {
+    const props = show({}, false);
+    expect(screen.queryAllByTestId('fleet-cell')).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Update everywhere' }));
+    expect(props.onUpdateEverywhere).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Apps on 2 device(s)' }));
+    expect(screen.getAllByTestId('fleet-cell')).toHaveLength(6);
+  });
+
+  it('shows nothing without saved devices', () => {
+    show({ devices: [] }, false);
+    expect(screen.queryByTestId('fleet')).toBeNull();
+  });
 
   it('shows apps × devices, this device first, with versions, "—", the update mark and "offline"', () => {
     const props = show();

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { InstalledState } from '../catalog/feedModel';
 import type { SavedDeviceRecord } from '../platform/nativeTypes';
@@ -50,6 +51,29 @@ export function deviceRunLine(jobs: readonly FleetJob[], deviceId: string): stri
 
 /** The family's apps (rows) by devices (this one, then every saved one): each cell its version, "—", an update mark or "offline". */
 export function FleetTable(props: FleetTableProps) {
+  const { devices } = props;
+  // Folded, the table is one control on the remote's way through the tab; a run in progress keeps it open.
+  const [open, setOpen] = useState(false);
+  if (devices.length === 0) return null;
+  const shown = open || props.running;
+  return (
+    <View style={styles.block} testID="fleet">
+      <Text style={styles.sectionLabel}>Devices</Text>
+      <View style={styles.controls}>
+        <ActionButton small label={shown ? 'Hide apps on devices' : `Apps on ${devices.length} device(s)`} disabled={props.running} onPress={() => setOpen(!shown)} />
+        {props.running ? (
+          <ActionButton small label={props.canceling ? 'Canceling…' : 'Cancel'} variant="danger" disabled={props.canceling} onPress={props.onCancel} />
+        ) : (
+          <ActionButton small label="Update everywhere" variant="primary" disabled={props.refreshing} onPress={props.onUpdateEverywhere} />
+        )}
+      </View>
+      {props.summary ? <Text style={styles.summary} testID="fleet-summary">{props.summary}</Text> : null}
+      {shown ? <Table {...props} /> : null}
+    </View>
+  );
+}
+
+function Table(props: FleetTableProps) {
   const { rows, devices, reach, cells, installedHere, jobs } = props;
   const lastJob = (appId: string, deviceId: string) => {
     for (let i = jobs.length - 1; i >= 0; i--) if (jobs[i]!.appId === appId && jobs[i]!.deviceId === deviceId) return jobs[i];
@@ -59,23 +83,15 @@ export function FleetTable(props: FleetTableProps) {
     const entry = installedHere[appId];
     return entry ? { kind: 'version', version: { code: entry.code > 0 ? entry.code : -1, name: entry.code > 0 ? entry.name : null } } : undefined;
   };
-  if (devices.length === 0) return null;
   return (
-    <View style={styles.block} testID="fleet">
-      <Text style={styles.sectionLabel}>Devices</Text>
+    <>
       <View style={styles.controls}>
         <ActionButton small label="Refresh" disabled={props.refreshing || props.running} onPress={props.onRefresh} />
-        {props.running ? (
-          <ActionButton small label={props.canceling ? 'Canceling…' : 'Cancel'} variant="danger" disabled={props.canceling} onPress={props.onCancel} />
-        ) : (
-          <ActionButton small label="Update everywhere" variant="primary" disabled={props.refreshing || devices.length === 0} onPress={props.onUpdateEverywhere} />
-        )}
         <Text style={styles.muted}>Installs at once: {props.parallel}</Text>
         <ActionButton small label="−" accessibilityLabel="Fewer installs at once" disabled={props.parallel <= 1} onPress={() => props.onParallelChange(props.parallel - 1)} />
         <ActionButton small label="+" accessibilityLabel="More installs at once" disabled={props.parallel >= MAX_FLEET_PARALLEL} onPress={() => props.onParallelChange(props.parallel + 1)} />
         {props.refreshing ? <ActivityIndicator size="small" color={colors.accent} /> : null}
       </View>
-      {props.summary ? <Text style={styles.summary} testID="fleet-summary">{props.summary}</Text> : null}
       <ScrollView horizontal contentContainerStyle={styles.table}>
         <View>
           <View style={styles.tableRow}>
@@ -111,7 +127,7 @@ export function FleetTable(props: FleetTableProps) {
           ))}
         </View>
       </ScrollView>
-    </View>
+    </>
   );
 }
 
