@@ -3,7 +3,6 @@
 // a probe that never raises their "Allow debugging?" prompt, reading which
 // versions of the family's apps each one has, and installing on one device of
 // a fleet run with progress events and a check that the update really took.
-import type { KeyObject } from 'node:crypto';
 import type { HostContext } from '../context';
 import { AdbKeyStore } from '../adb/keyStore';
 import { adbKeyDir, sharedAdbClient } from '../adb/clients';
@@ -12,7 +11,8 @@ import { checkHost, checkPackageName, checkPort, parseVersionCode, parseVersionN
 import { expectedApkOf } from '../apk/expectedApk';
 import { createAdbInstaller } from '../adb/adbInstaller';
 import { NativeError, NativeErrorCode } from '../nativeError';
-import { adbHello, signingKeyFromDer } from '../scanner/adbBanner';
+import { adbHello, signingKeyLoader } from '../scanner/adbBanner';
+import { mapBounded } from '../scanner/networkScanner';
 import { boundedName, isSerial, openSavedDevices, type SavedDevice, type SavedDevices } from './savedDevices';
 
 export type DeviceReach = 'online' | 'locked' | 'offline';
@@ -48,19 +48,6 @@ const PROBE_CONCURRENCY = 16;
 const MAX_PACKAGES = 200;
 const MARK = '@@quillmere-pkg@@';
 
-async function mapBounded<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return out;
-}
-
 /** Versions of each package from the output of one `dumpsys package` per package, separated by MARK lines. */
 export function parseVersionSections(stdout: string, packages: string[]): Record<string, InstalledVersion> {
   const sections = stdout.split(new RegExp(`^${MARK}\\s*$`, 'm'));
@@ -81,13 +68,7 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
   const saved = openSavedDevices(ctx.dataDir, ctx.log);
   const scannedNames = new Map<string, string>();
 
-  const keyStore = new AdbKeyStore(adbKeyDir(ctx.dataDir));
-  let signingKey: Promise<KeyObject> | null = null;
-  const loadSigningKey = () => {
-    signingKey ??= keyStore.load().then((k) => signingKeyFromDer(k.buffer));
-    signingKey.catch(() => { signingKey = null; });
-    return signingKey;
-  };
+  const loadSigningKey = signingKeyLoader(new AdbKeyStore(adbKeyDir(ctx.dataDir)));
 
   const IDENTIFY = 'getprop ro.serialno; getprop ro.product.model';
   /** Remembers the device from the answer of IDENTIFY; the install or read it follows does not wait for the disk. */

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { isIP } from 'node:net';
+import type { SavedDeviceRecord } from '../../src/platform/nativeTypes';
 import { NativeError, NativeErrorCode } from '../nativeError';
 
 export const SAVED_DEVICES_FILE = 'devices.json';
@@ -15,20 +16,8 @@ const FORMAT = 1;
 export const MAX_DEVICE_NAME = 80;
 export const MAX_SAVED_DEVICES = 500;
 
-export interface SavedDevice {
-  /** "serial:{serial}", or "addr:{address}:{port}" for a device that never gave one. */
-  id: string;
-  address: string;
-  port: number;
-  /** What the list shows: the user's name after a rename, else the device's own. */
-  name: string;
-  /** Whether `name` is the user's, so the device's own name never overwrites it. */
-  renamed: boolean;
-  model: string;
-  serial: string;
-  /** ISO 8601 time of the last successful query or install. */
-  lastSeen: string;
-}
+/** A saved device as the bridge carries it: id "serial:{serial}", or "addr:{address}:{port}" for a device that never gave one. */
+export type SavedDevice = SavedDeviceRecord;
 
 /** What one contact with a device told about it. */
 export interface DeviceSighting {

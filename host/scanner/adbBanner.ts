@@ -5,6 +5,7 @@
 // probe leaves it at that.
 import { constants, createPrivateKey, privateEncrypt, type KeyObject } from 'node:crypto';
 import { connect } from 'node:net';
+import type { AdbKeyStore } from '../adb/keyStore';
 
 const A_CNXN = 0x4e584e43;
 const A_AUTH = 0x48545541;
@@ -110,6 +111,16 @@ export function adbHello(ip: string, port: number, options: BannerOptions): Prom
 export async function readAdbBannerName(ip: string, port: number, options: BannerOptions): Promise<string | null> {
   const { banner } = await adbHello(ip, port, options);
   return banner === null ? null : bannerName(banner);
+}
+
+/** This host's ADB key as a signing key, read when first asked for (and again after a failed read). */
+export function signingKeyLoader(keyStore: AdbKeyStore): () => Promise<KeyObject> {
+  let signingKey: Promise<KeyObject> | null = null;
+  return () => {
+    signingKey ??= keyStore.load().then((k) => signingKeyFromDer(k.buffer));
+    signingKey.catch(() => { signingKey = null; });
+    return signingKey;
+  };
 }
 
 /** A signing key from the PKCS#8 DER bytes the ADB key store keeps. */

@@ -53,13 +53,17 @@ export interface NameResolution {
 
 /** A device the app has queried or deployed to, as the native side keeps it. */
 export interface SavedDeviceRecord {
+  /** Stable across address changes: from the device's serial when it has one. */
   id: string;
   address: string;
   port: number;
+  /** What the list shows: the user's name after a rename, else the device's own. */
   name: string;
+  /** Whether `name` is the user's, so the device's own name never overwrites it. */
   renamed: boolean;
   model: string;
   serial: string;
+  /** ISO 8601 time of the last successful query or install. */
   lastSeen: string;
 }
 
