@@ -41,7 +41,7 @@ export function makeControllers(store: RootStore): Controllers {
       const s = store.get();
       const app = catalogApps(s).find((a) => a.id === appId);
       const release = app && activeRelease(app, s.showBeta);
-      if (app && release) void downloads.startDownload(app, release);
+      if (app && release) void downloads.startDownload(app, release, false, true);
     },
   });
   return { shell, catalog, catalogView: createCatalogViewController(store), downloads, sources: createSourcesController(store), adbTools: createAdbToolsController(store), deploy, fleet, adminSession: createAdminSessionController(store) };
