@@ -1,7 +1,9 @@
 // A room of 20 demo TVs on a real LAN of network namespaces: one scan finds
 // every TV by TCP and by mDNS, the fleet view shows the matrix, and "Update
 // everywhere" brings the app to its newest version on every TV but the one cut
-// off in the middle of its install, as Debian's adb confirms on each TV.
+// off in the middle of its install, as Debian's adb confirms on each TV; after
+// a host restart the saved TVs and their names are there, and a TV that moved
+// to another address is the same saved TV.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { createNamespaceLan, jsonLines, namespacesUnavailable, type LanTv, type 
 
 const TVS = 20;
 const CUT = 7;
+const MOVED = 3;
 const PKG = 'com.quillmere.player';
 const run = promisify(execFile);
 const unavailable = namespacesUnavailable();
@@ -48,6 +51,20 @@ async function adbVersionCode(tv: LanTv): Promise<number> {
   throw new Error(`adb could not read ${PKG} on ${tv.ip}`);
 }
 
+/** Runs the driver in the host's namespace until it has printed `last`; its steps by name. */
+async function drive(input: Record<string, unknown>, last: string): Promise<Record<string, Record<string, unknown>>> {
+  const driver = lan.spawnIn(lan.hostNs, process.execPath, ['--import', 'tsx', 'tests/lan/fleetLanDriver.ts', JSON.stringify(input)]);
+  const steps: Record<string, Record<string, unknown>> = {};
+  for await (const line of jsonLines(driver)) {
+    steps[line.step as string] = line;
+    if (line.step === 'error') throw new Error(String(line.message));
+    if (line.step === last) break;
+  }
+  // The host lets go of its data directory before the next one starts on it.
+  if (driver.exitCode === null) await new Promise((r) => driver.once('exit', r));
+  return steps;
+}
+
 describe.skipIf(unavailable !== null)(`a fleet of ${TVS} demo TVs on a LAN of network namespaces${unavailable ? ` (skipped: ${unavailable})` : ''}`, () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qm-fleet-lan-'));
@@ -61,20 +78,15 @@ describe.skipIf(unavailable !== null)(`a fleet of ${TVS} demo TVs on a LAN of ne
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('finds all TVs by TCP and mDNS, shows the matrix, and updates every TV but the one cut off mid-install', async () => {
+  it('finds all TVs by TCP and mDNS, shows the matrix, updates every TV but the one cut off mid-install, and after a restart knows a moved TV by its serial', async () => {
     const apk = join(dir, 'player-2.0.apk');
     writeFileSync(apk, makeDemoApk({ package: PKG, versionCode: 2, versionName: '2.0', label: 'Player', size: 8 * 1024 * 1024 }));
     const cut = lan.tvs[CUT - 1]!;
     const dataDir = join(dir, 'host');
-    const driver = lan.spawnIn(lan.hostNs, process.execPath, ['--import', 'tsx', 'tests/lan/fleetLanDriver.ts', JSON.stringify({
-      dataDir, subnet: lan.subnet, apk, package: PKG, version: '2.0', versionCode: 2, killPid: tvProcesses.get(CUT)!.pid, killAddress: cut.ip,
-    })]);
-    const steps: Record<string, Record<string, unknown>> = {};
-    for await (const line of jsonLines(driver)) {
-      steps[line.step as string] = line;
-      if (line.step === 'error') throw new Error(String(line.message));
-      if (line.step === 'run') break;
-    }
+    const steps = await drive({
+      mode: 'fleet', dataDir, subnet: lan.subnet, apk, package: PKG, version: '2.0', versionCode: 2,
+      killPid: tvProcesses.get(CUT)!.pid, killAddress: cut.ip, rename: { address: lan.tvs[MOVED - 1]!.ip, name: 'Lobby' },
+    }, 'run');
 
     const found = steps.scan!.devices as Array<{ ip: string; port: number; name: string; method: string }>;
     expect(found).toHaveLength(TVS);
@@ -96,5 +108,18 @@ describe.skipIf(unavailable !== null)(`a fleet of ${TVS} demo TVs on a LAN of ne
     // The TV that was cut off comes back with the old version whole, never half of the new one.
     await startTv(CUT, cut);
     expect(await adbVersionCode(cut)).toBe(1);
+
+    // TV 3 moves to another address; the host restarts on its data directory and scans again.
+    const moved = lan.tvs[MOVED - 1]!;
+    const oldIp = moved.ip;
+    const child = tvProcesses.get(MOVED)!;
+    await new Promise((r) => { child.once('exit', r); child.kill('SIGTERM'); });
+    lan.readdress(moved, oldIp.replace(/\.\d+$/, '.200'));
+    await startTv(MOVED, moved);
+    const again = await drive({ mode: 'rescan', dataDir, subnet: lan.subnet, apk, package: PKG, version: '2.0', versionCode: 2 }, 'saved');
+    const devices = again.saved!.devices as Array<{ serial: string; name: string; address: string }>;
+    expect(devices).toHaveLength(TVS);
+    expect(devices.find((d) => d.serial === demoTvSerial(MOVED))).toMatchObject({ name: 'Lobby', address: moved.ip });
+    expect(devices.filter((d) => d.address === oldIp)).toEqual([]);
   }, 180_000);
 });

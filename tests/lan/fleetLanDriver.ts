@@ -2,7 +2,9 @@
 // LAN's /24 as SCAN_SUBNET, reaches it over its bridge as the app does, and
 // drives the app's own discovery and fleet controller. Prints one JSON line
 // per step; the test (outside the LAN) reads them.
-//   node --import tsx tests/lan/fleetLanDriver.ts '{"dataDir":…,"subnet":…,"apk":…,"release":…,"killPid":…,"killAddress":…}'
+//   node --import tsx tests/lan/fleetLanDriver.ts '{"mode":"fleet"|"rescan","dataDir":…,"subnet":…,"apk":…,…}'
+// "fleet": scan, query every TV, show the matrix, rename one, run "Update everywhere".
+// "rescan" (a host restart on the same data directory): scan, then list the saved devices.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,6 +16,7 @@ import { NATIVE_SERVICES_GLOBAL } from '../../src/platform/nativeServiceTypes';
 import { startTestHost } from '../support/testHost';
 
 interface DriverInput {
+  mode: 'fleet' | 'rescan';
   dataDir: string;
   subnet: string;
   /** The APK file to serve as the release. */
@@ -24,6 +27,8 @@ interface DriverInput {
   /** A TV process to kill once its install has begun, and its address. */
   killPid?: number;
   killAddress?: string;
+  /** A TV to give a name of the user's. */
+  rename?: { address: string; name: string };
 }
 
 const input = JSON.parse(process.argv[2]!) as DriverInput;
@@ -56,15 +61,9 @@ const { initialRootState } = await import('../../src/app/rootState');
 const { createFleetController } = await import('../../src/deploy/fleetController');
 const quiet = { info() {}, warn() {}, error() {}, persistNow() {} };
 
-try {
-  const started = performance.now();
-  const found = await NetworkScanner.scanSubnet();
-  say('scan', { devices: found, ms: Math.round(performance.now() - started) });
-
-  // Every TV is queried once, as a row press would, so it is saved.
+/** Every TV queried once, as a row press would, so each is saved; then the fleet's matrix and one run. */
+async function fleetRun(found: Array<{ ip: string; port: number }>): Promise<void> {
   await Promise.all(found.map((d) => AdbInstaller.queryDeviceInfo(d.ip, d.port).catch((e: Error) => say('query-failed', { ip: d.ip, message: e.message }))));
-  // Remembering follows each query on its own; wait until every TV is on the list.
-  for (let i = 0; i < 100 && (await AdbInstaller.listSavedDevices()).length < found.length; i++) await new Promise((r) => setTimeout(r, 50));
 
   const store = createStore(initialRootState());
   const sha256 = createHash('sha256').update(apkBytes).digest('hex');
@@ -76,6 +75,8 @@ try {
   await fleet.openFleet();
   const s = store.get();
   say('matrix', { devices: s.savedDevices, reach: s.deviceReach, cells: s.fleetCells });
+  const renamed = input.rename && s.savedDevices.find((d) => d.address === input.rename!.address);
+  if (renamed) await fleet.renameDevice(renamed.id, input.rename!.name);
 
   if (input.killPid) {
     const doomed = s.savedDevices.find((d) => d.address === input.killAddress)?.id;
@@ -91,6 +92,14 @@ try {
   await fleet.updateEverywhere();
   const after = store.get();
   say('run', { summary: after.fleetSummary, jobs: after.fleetJobs, devices: after.savedDevices, ms: Math.round(performance.now() - runStarted) });
+}
+
+try {
+  const started = performance.now();
+  const found = await NetworkScanner.scanSubnet();
+  say('scan', { devices: found, ms: Math.round(performance.now() - started) });
+  if (input.mode === 'rescan') say('saved', { devices: await AdbInstaller.listSavedDevices() });
+  else await fleetRun(found);
 } catch (e) {
   say('error', { message: (e as Error).stack ?? String(e) });
 } finally {
