@@ -191,6 +191,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       new Promise((resolvePromise) => {
         void localDevice.close();
         void scanner.close();
+        void fleet.close();
         interfaces?.close();
         bridge.close();
         server.closeAllConnections();

@@ -22,11 +22,14 @@ let ctx: TestHostContext;
 let root: string;
 const stops: Array<() => Promise<unknown> | void> = [];
 const clients: AdbClient[] = [];
+const fleets: FleetDevices[] = [];
 
 function fleet(authWaitMs = 3000): FleetDevices {
   const client = createAdbClient(ctx, { handshakeMs: 1500 });
   clients.push(client);
-  return createFleetDevices(ctx, { client, authWaitMs, probeTimeoutMs: 1000 });
+  const f = createFleetDevices(ctx, { client, authWaitMs, probeTimeoutMs: 1000 });
+  fleets.push(f);
+  return f;
 }
 
 async function tv(number: number, host: string, patch: Partial<Parameters<typeof startNumberedDemoTv>[0]> = {}): Promise<RunningDemoDevice> {
@@ -53,6 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  for (const f of fleets.splice(0)) await f.close();
   for (const c of clients.splice(0)) await c.close();
   for (const stop of stops.splice(0).reverse()) await stop();
   rmSync(root, { recursive: true, force: true });
@@ -112,7 +116,7 @@ describe('installing on one TV of a fleet', () => {
     expect(host.listSavedDevices()).toHaveLength(1);
   });
 
-  const faults: Array<[string, () => Promise<{ host: string; port: number; check?: () => void }>, RegExp]> = [
+  const faults: Array<[string, () => Promise<{ host: string; port: number; size?: number; check?: () => void }>, RegExp]> = [
     ['storage is full', async () => {
       const d = await tv(1, '127.0.0.3', { packages: [{ package: PKG, versionCode: 3 }], storage: { dataTotalBytes: 16 * GiB, dataUsedBytes: 16 * GiB } });
       return { ...d, check: () => expect(d.device.android.packages.get(PKG)?.versionCode).toBe(3) };
@@ -141,14 +145,15 @@ describe('installing on one TV of a fleet', () => {
         off.call(ctx, event, payload);
         if (event === 'fleetInstallProgress' && (payload as { sent: number }).sent > 0) d.device.dropConnections();
       };
-      return { ...d, check: () => expect(d.device.android.packages.get(PKG)?.versionCode).toBe(3) };
-    }, /./],
+      // Large enough that the drop, told from the install's first progress, comes while bytes are still on their way.
+      return { ...d, size: 16 * 1024 * 1024, check: () => expect(d.device.android.packages.get(PKG)?.versionCode).toBe(3) };
+    }, /ECONNRESET|closed|failed/i],
   ];
 
   it.each(faults)('fails when %s, and leaves the TV as it was', async (_name, start, message) => {
     const target = await start();
     const host = fleet(300);
-    await expect(host.installOnDevice(target.host, apk(4, 4 * 1024 * 1024), target.port, PKG, 4, 'job')).rejects.toThrow(message);
+    await expect(host.installOnDevice(target.host, apk(4, target.size ?? 4 * 1024 * 1024), target.port, PKG, 4, 'job')).rejects.toThrow(message);
     target.check?.();
   });
 
