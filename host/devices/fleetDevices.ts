@@ -12,11 +12,12 @@ import { expectedApkOf } from '../apk/expectedApk';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import { adbHello, signingKeyLoader } from '../scanner/adbBanner';
 import { mapBounded } from '../scanner/networkScanner';
-import { createInstallThreads, IDENTIFY, readVersionsAndSerial, type InstalledVersion } from './installThreads';
+import type { DeviceVersion } from '../../src/platform/nativeTypes';
+import { IDENTIFY, readVersionsAndSerial } from './deviceVersions';
+import { createInstallThreads } from './installThreads';
 import { boundedName, isSerial, openSavedDevices, type SavedDevice, type SavedDevices } from './savedDevices';
 
 export type DeviceReach = 'online' | 'locked' | 'offline';
-export type { InstalledVersion };
 
 export interface FleetDevices {
   saved: SavedDevices;
@@ -24,7 +25,7 @@ export interface FleetDevices {
   probeDevices(): Promise<{ id: string; state: DeviceReach }[]>;
   renameDevice(id: unknown, name: unknown): Promise<SavedDevice>;
   forgetDevice(id: unknown): Promise<boolean>;
-  getInstalledVersions(host: unknown, port: unknown, packages: unknown): Promise<Record<string, InstalledVersion>>;
+  getInstalledVersions(host: unknown, port: unknown, packages: unknown): Promise<Record<string, DeviceVersion>>;
   /** Installs an APK from the cache and confirms the device then has that version; progress goes out as "fleetInstallProgress". */
   installOnDevice(host: unknown, apkPath: string, port: unknown, pkg: unknown, versionCode: unknown, jobId: unknown): Promise<string>;
   /** After a successful query or install elsewhere: reads the device's serial and remembers it. */

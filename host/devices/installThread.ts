@@ -8,7 +8,8 @@ import { createAdbInstaller } from '../adb/adbInstaller';
 import { createAdbClient } from '../adb/clients';
 import { HostLog } from '../hostLog';
 import { NativeError } from '../nativeError';
-import { readVersionsAndSerial, type ThreadReply, type ThreadJob } from './installThreads';
+import { readVersionsAndSerial } from './deviceVersions';
+import type { ThreadJob, ThreadReply } from './installThreads';
 
 const port = parentPort!;
 const { dataDir, authWaitMs } = workerData as { dataDir: string; authWaitMs: number };

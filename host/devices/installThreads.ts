@@ -3,17 +3,8 @@
 // thread, so its connection is opened once; jobs for one thread run side by side.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { AdbSession } from '../adb/adbClient';
-import { quoteShellArg, parseVersionCode, parseVersionName } from '../adb/deviceCommands';
 import type { HostLog } from '../hostLog';
 import { NativeError, NativeErrorCode } from '../nativeError';
-import { boundedName } from './savedDevices';
-
-export interface InstalledVersion {
-  /** -1 when the package is not installed. */
-  code: number;
-  name: string | null;
-}
 
 export interface ThreadJob {
   id: number;
@@ -30,31 +21,6 @@ export type ThreadReply =
   | { id: number; progress: { sent: number; total: number } }
   | { id: number; ok: { result: string; code: number; props: string } }
   | { id: number; failed: { code?: NativeErrorCode; message: string } };
-
-const MARK = '@@quillmere-pkg@@';
-/** Prints the device's serial, then its model, one a line. */
-export const IDENTIFY = 'getprop ro.serialno; getprop ro.product.model';
-
-/** Versions of each package from the output of one `dumpsys package` per package, separated by MARK lines. */
-export function parseVersionSections(stdout: string, packages: string[]): Record<string, InstalledVersion> {
-  const sections = stdout.split(new RegExp(`^${MARK}\\s*$`, 'm'));
-  const out: Record<string, InstalledVersion> = Object.create(null);
-  packages.forEach((pkg, i) => {
-    const text = sections[i] ?? '';
-    const code = parseVersionCode(text, pkg);
-    out[pkg] = { code, name: code >= 0 ? boundedName(parseVersionName(text, pkg)) || null : null };
-  });
-  return out;
-}
-
-/** One shell command: each package's dumpsys, then the device's serial and model (as `props`, one a line). */
-export async function readVersionsAndSerial(s: AdbSession, packages: string[]): Promise<{ versions: Record<string, InstalledVersion>; props: string }> {
-  const command = [...packages.map((p) => `dumpsys package ${quoteShellArg(p)}`), IDENTIFY].join(`; echo ${MARK}; `);
-  const result = await s.exec(command, { timeoutMs: 20000 });
-  if (result.timedOut) throw new NativeError(NativeErrorCode.ADB_TIMEOUT, `${s.host}:${s.port} did not list its packages in time`);
-  const sections = result.stdout.split(new RegExp(`^${MARK}\\s*$`, 'm'));
-  return { versions: parseVersionSections(result.stdout, packages), props: (sections[packages.length] ?? '').replace(/^\r?\n/, '') };
-}
 
 export interface InstallThreads {
   install(job: Omit<ThreadJob, 'id'>, onProgress: (sent: number, total: number) => void): Promise<{ result: string; code: number; props: string }>;
