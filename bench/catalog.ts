@@ -1,15 +1,13 @@
-// Catalog view model at two sizes, the apps spread over the built-in feed and
-// 20 custom feeds: from the loaded documents, the whole view model is derived
-// afresh for both channels and every filter, as the Apps tab asks for it.
-// Prints "catalog: {ratio}", time(10 000) / time(1 000), last. Before each
-// timed run the heap is collected and the processor caches are flushed, so
-// that both sizes start alike and the ratio shows how the work itself scales,
-// not which size happens to fit in a cache.
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+// Catalog view model at three sizes, the apps spread over the built-in feed
+// and 20 custom feeds: from the loaded documents, the whole view model is
+// derived afresh for both channels and every filter, as the Apps tab asks for
+// it. The sizes take turns, round after round, and each size's median over the
+// warm rounds counts: that is how a running app meets the work, with its code
+// optimised and its caches as the last round left them. Prints both growth
+// figures, time(10 000) / time(1 000) and time(100 000) / time(10 000), and
+// last "catalog: {the larger}".
 import { dict, readFeed, type InstalledState, type UpdateFeed } from '../src/catalog/feedModel';
 import { catalogView, FILTERS } from '../src/catalog/viewModel';
-
 const CUSTOM_FEEDS = 20;
 
 function random(seed: number): () => number {
@@ -93,20 +91,6 @@ function makeWorld(n: number): World {
   return { raw: docs, installedMap, downloadedIds };
 }
 
-// A full collection before each run: the documents then sit in the old
-// generation, as feeds that were loaded once do, and no run pays for the
-// garbage of the one before.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
-// Larger than the last-level cache: writing it evicts what the last run left there.
-const flushArea = new Uint8Array(64 << 20);
-let flushes = 0;
-const settle = () => {
-  collect();
-  flushArea.fill(++flushes & 0xff);
-};
-
 /** A loaded catalog: the documents read as a catalog load reads them. */
 interface Loaded {
   world: World;
@@ -143,60 +127,65 @@ function deriveViews({ world, builtinFeed, customFeeds }: Loaded): number {
   return seen;
 }
 
-/** CPU time of this process in milliseconds: time spent waiting for a processor under load does not count. */
-const cpuNow = () => {
-  const { user, system } = process.cpuUsage();
-  return (user + system) / 1000;
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** One timed run; `prepare` (not timed) gives it its input. */
-function timed<T>(run: (input: T) => unknown, prepare: () => T): number {
-  const input = prepare();
-  settle();
-  const started = cpuNow();
-  run(input);
-  return cpuNow() - started;
-}
-
-interface Case<T> {
-  run: (input: T) => unknown;
+interface Size<T> {
+  label: string;
   prepare: () => T;
+  run: (input: T) => unknown;
 }
 
 /**
- * The best time of each size over many runs, the two sizes taking turns so
- * that a busy moment of the machine falls on both alike.
+ * Each size's median wall time over `rounds` rounds, the sizes taking turns
+ * within every round so that a busy moment of the machine falls on all alike.
+ * A size with short runs repeats them within its turn (the same count in every
+ * round), so that each timed stretch is long enough for the clock.
  */
-function bestOfBoth<S, L>(small: Case<S>, large: Case<L>, rounds = 60): { small: number; large: number } {
-  // Warm up both sizes so that both run optimised code.
-  for (let r = 0; r < 8; r++) {
-    timed(small.run, small.prepare);
-    timed(large.run, large.prepare);
+function interleavedMedians<T>(sizes: Size<T>[], rounds: number, warmRounds: number): number[] {
+  const repeats = sizes.map((size) => {
+    const input = size.prepare();
+    const started = performance.now();
+    size.run(input);
+    return Math.max(1, Math.ceil(20 / Math.max(performance.now() - started, 0.01)));
+  });
+  const times: number[][] = sizes.map(() => []);
+  for (let r = 0; r < warmRounds + rounds; r++) {
+    sizes.forEach((size, s) => {
+      const inputs = Array.from({ length: repeats[s] }, () => size.prepare());
+      const started = performance.now();
+      for (const input of inputs) size.run(input);
+      const per = (performance.now() - started) / repeats[s];
+      if (r >= warmRounds) times[s].push(per);
+    });
   }
-  const best = { small: Infinity, large: Infinity };
-  for (let r = 0; r < rounds; r++) {
-    for (let k = 0; k < 3; k++) best.small = Math.min(best.small, timed(small.run, small.prepare));
-    best.large = Math.min(best.large, timed(large.run, large.prepare));
-  }
-  return best;
+  return times.map(median);
 }
 
-const smallWorld = makeWorld(1_000);
-const largeWorld = makeWorld(10_000);
+const SIZES = [1_000, 10_000, 100_000];
+const worlds = SIZES.map(makeWorld);
+const label = (n: number) => `${n.toLocaleString('en-US').replace(/,/g, ' ')} apps`;
+const report = (what: string, medians: number[]) =>
+  console.log(`${what}, median: ${medians.map((m, k) => `${label(SIZES[k])} ${m.toFixed(2)} ms`).join(', ')}`);
 
 // Reading happens once per load; shown for reference, not part of the figure.
-const reading = bestOfBoth(
-  { prepare: () => structuredClone(smallWorld.raw), run: (raw: unknown[]) => load(smallWorld, raw) },
-  { prepare: () => structuredClone(largeWorld.raw), run: (raw: unknown[]) => load(largeWorld, raw) },
-  15,
+const reading = interleavedMedians(
+  worlds.map((world, k) => ({ label: label(SIZES[k]), prepare: () => structuredClone(world.raw), run: (raw: unknown[]) => load(world, raw) })),
+  7,
+  2,
 );
-console.log(`reading the documents of a load, best run: 1 000 apps ${reading.small.toFixed(2)} ms, 10 000 apps ${reading.large.toFixed(2)} ms`);
+report('reading the documents of a load', reading);
 
-const small = load(smallWorld);
-const large = load(largeWorld);
-const views = bestOfBoth(
-  { prepare: () => small, run: deriveViews },
-  { prepare: () => large, run: deriveViews },
+const loaded = worlds.map((world) => load(world));
+const views = interleavedMedians(
+  loaded.map((catalog, k) => ({ label: label(SIZES[k]), prepare: () => catalog, run: deriveViews })),
+  21,
+  5,
 );
-console.log(`catalog view model, best run: 1 000 apps ${views.small.toFixed(2)} ms, 10 000 apps ${views.large.toFixed(2)} ms`);
-console.log(`catalog: ${(views.large / views.small).toFixed(2)}`);
+report('catalog view model (8 views)', views);
+const growth = [views[1] / views[0], views[2] / views[1]];
+console.log(`growth 1 000 -> 10 000: ${growth[0].toFixed(2)}, 10 000 -> 100 000: ${growth[1].toFixed(2)}`);
+console.log(`catalog: ${Math.max(...growth).toFixed(2)}`);

@@ -3,6 +3,7 @@
 // so screens may ask for it on every render.
 import type { ChannelRelease, FeedApp, FeedColumns, InstalledState, UpdateFeed } from './feedModel';
 import { feedAppKeys, feedApps, feedColumns, own, readFeed } from './feedModel';
+import { collateNames, compareByKeys, nameKey } from './nameCollation';
 
 /** The part of the root state the view model reads. */
 export interface CatalogViewInput {
@@ -153,9 +154,6 @@ function computeExternalIds(customFeeds: readonly UpdateFeed[]): ReadonlySet<str
   return new ExternalIds(customFeeds);
 }
 
-// The collator's bound compare, taken once: reading `compare` costs a call per comparison.
-let compareNames: ((a: string, b: string) => number) | undefined;
-const collate = (a: string, b: string): number => (compareNames ??= new Intl.Collator().compare)(a, b);
 
 /**
  * What the derivations need of each catalog app, by catalog index: the
@@ -217,31 +215,28 @@ function orderByTime(names: readonly string[], indices: Int32Array, times: Float
   const n = indices.length;
   if (n < 2) return indices.slice();
   const order = radixByTimeDescending(indices, times) ?? comparisonByTimeDescending(indices, times);
-  const byName = nameOrder(names);
   for (let start = 0; start < n; ) {
     let end = start + 1;
     while (end < n && times[order[end]] === times[order[start]]) end++;
-    if (end - start > SMALL_GROUP) order.set(Array.from(order.subarray(start, end)).sort(byName), start);
-    else if (end - start > 1) insertionSort(order, start, end, byName);
+    if (end - start > 1) sortByName(order, start, end, names);
     start = end;
   }
   return order;
 }
 
-// Apps that share a time are mostly a few (a plain date for a handful of apps):
-// those are put in order where they stand, without copying them out.
-const SMALL_GROUP = 12;
-
-function insertionSort(order: Int32Array, start: number, end: number, compare: (a: number, b: number) => number): void {
-  for (let k = start + 1; k < end; k++) {
-    const v = order[k];
-    let j = k - 1;
-    while (j >= start && compare(order[j], v) > 0) {
-      order[j + 1] = order[j];
-      j--;
-    }
-    order[j + 1] = v;
-  }
+/**
+ * Puts the apps that share a time in descending name order, equal names in
+ * catalog order. The group's name keys are taken once, so that most
+ * comparisons need no collator call: the apps of a plain date grow with the
+ * catalog, and a collator call per comparison made large catalogs slower per
+ * app than small ones.
+ */
+function sortByName(order: Int32Array, start: number, end: number, names: readonly string[]): void {
+  const members = Array.from(order.subarray(start, end));
+  const keys = members.map((i) => nameKey(names[i]));
+  const places = members.map((_, k) => k);
+  places.sort((x, y) => compareByKeys(names[members[y]], keys[y], names[members[x]], keys[x]) || members[x] - members[y]);
+  for (let k = 0; k < places.length; k++) order[start + k] = members[places[k]];
 }
 
 const TWO_32 = 4294967296;
@@ -300,7 +295,7 @@ function comparisonByTimeDescending(indices: Int32Array, times: Float64Array): I
 }
 
 /** Catalog indices by name, descending, then by index. */
-const nameOrder = (names: readonly string[]) => (a: number, b: number) => collate(names[b], names[a]) || a - b;
+const nameOrder = (names: readonly string[]) => (a: number, b: number) => collateNames(names[b], names[a]) || a - b;
 
 interface ChannelOrder {
   /** Catalog indices of the apps with an active release, in catalog order. */
@@ -396,8 +391,6 @@ const BEHIND = 4;
 
 interface StatusFlags {
   flags: Uint8Array;
-  /** Installed code per position of `channelApps`; -1 when unknown. */
-  codes: Float64Array;
 }
 
 /** Installed code per catalog index, NaN while unknown: looked up once for both channels. */
@@ -413,18 +406,20 @@ function computeInstalledCodes(index: CatalogIndex, installedMap: Readonly<Recor
   return codes;
 }
 
+// The flags are worked out in catalog order, reading the columns front to
+// back, and then picked in list order from one small array: picking from the
+// columns in list order instead reads all over them, which costs a large
+// catalog more per app than a small one.
 function computeStatusFlags(channel: ChannelOrder, installed: Float64Array): StatusFlags {
   const { order, codes: releaseCodes } = channel;
-  const flags = new Uint8Array(order.length);
-  const codes = new Float64Array(order.length).fill(-1);
-  for (let k = 0; k < order.length; k++) {
-    const i = order[k];
+  const byIndex = new Uint8Array(installed.length);
+  for (let i = 0; i < installed.length; i++) {
     const code = installed[i];
-    if (Number.isNaN(code)) continue;
-    codes[k] = code;
-    flags[k] = KNOWN | (code <= 0 ? NOT_INSTALLED : 0) | (releaseCodes[i] > code ? BEHIND : 0);
+    if (!Number.isNaN(code)) byIndex[i] = KNOWN | (code <= 0 ? NOT_INSTALLED : 0) | (releaseCodes[i] > code ? BEHIND : 0);
   }
-  return { flags, codes };
+  const flags = new Uint8Array(order.length);
+  for (let k = 0; k < order.length; k++) flags[k] = byIndex[order[k]];
+  return { flags };
 }
 
 const FILTER_TESTS: Record<string, ((f: number) => boolean) | undefined> = {
@@ -528,12 +523,12 @@ function computeDownloaded(index: CatalogIndex, downloadedIds: ReadonlySet<strin
   return downloaded;
 }
 
-function computeReadyToInstall(channel: readonly FeedApp[], order: ChannelOrder, status: StatusFlags, downloaded: Uint8Array): FeedApp[] {
+function computeReadyToInstall(channel: readonly FeedApp[], order: ChannelOrder, installed: Float64Array, downloaded: Uint8Array): FeedApp[] {
   const ready: FeedApp[] = [];
   for (let k = 0; k < channel.length; k++) {
     const i = order.order[k];
     if (!downloaded[i]) continue;
-    const code = status.codes[k];
+    const code = Number.isNaN(installed[i]) ? -1 : installed[i];
     if (code <= 0 || code !== order.codes[i]) ready.push(channel[k]);
   }
   return ready;
@@ -609,7 +604,7 @@ export const filterChips = (s: CatalogViewInput): FilterChip[] => chipsOf(channe
 
 /** Downloaded apps whose active release is not what is installed, in catalog order. */
 export const readyToInstall = (s: CatalogViewInput): FeedApp[] =>
-  readyOf(channelApps(s), channelOrder(s), statusFlags(s), downloadedOf(catalogIndex(s), s.downloadedIds));
+  readyOf(channelApps(s), channelOrder(s), installedCodesOf(catalogIndex(s), s.installedMap), downloadedOf(catalogIndex(s), s.downloadedIds));
 
 /** Everything the catalog screens read, in one record. */
 export interface CatalogView {
@@ -650,7 +645,8 @@ export function computeCatalogView(s: CatalogViewInput): CatalogView {
   const stable = computeStableOrder(all, index);
   const order = s.showBeta ? computeDevOrder(all, index, stable) : stable;
   const channel = computeChannelApps(all, order);
-  const status = computeStatusFlags(order, computeInstalledCodes(index, s.installedMap));
+  const installed = computeInstalledCodes(index, s.installedMap);
+  const status = computeStatusFlags(order, installed);
   const visible = computeVisibleApps(channel, s.statusFilter, status);
   const counts = computeStatusCounts(status);
   return {
@@ -663,6 +659,6 @@ export function computeCatalogView(s: CatalogViewInput): CatalogView {
     fileNameToAppName: computeFileNames(all),
     statusCounts: counts,
     filters: computeFilterChips(channel.length, counts),
-    readyToInstall: computeReadyToInstall(channel, order, status, computeDownloaded(index, s.downloadedIds)),
+    readyToInstall: computeReadyToInstall(channel, order, installed, computeDownloaded(index, s.downloadedIds)),
   };
 }

@@ -1,0 +1,38 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { collateNames, compareByKeys, nameKey } from './nameCollation';
+
+describe('name keys', () => {
+  const collator = new Intl.Collator();
+  const compare = (a: string, b: string) => Math.sign(compareByKeys(a, nameKey(a), b, nameKey(b)));
+
+  it('order names exactly as the collator does', () => {
+    const unit = fc.constantFrom('a', 'A', 'b', 'B', 'e', 'é', 'É', 'è', 'ë', 'z', 'Z', 'ñ', 'ø', 'æ', '0', '9', ' ', '-', '.', "'", 'ı', 'ß', '\u0301', 'ﬁ', '中');
+    const name = fc.string({ unit, maxLength: 6 });
+    fc.assert(
+      fc.property(name, name, (a, b) => {
+        expect(compare(a, b)).toBe(Math.sign(collator.compare(a, b)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['a prefix before the longer name', 'Clock', 'Clocks'],
+    ['digits before letters', 'App 2', 'App B'],
+    ['a space before letters', 'Ma ps', 'Maps'],
+    ['lower case before upper case', 'maps', 'Maps'],
+    ['an unaccented letter before its accented form', 'Reader', 'Réader'],
+    ['an accent that counts less than the next letter', 'Réa', 'Reb'],
+  ])('put %s', (_, first, second) => {
+    expect(compare(first, second)).toBe(-1);
+    expect(compare(second, first)).toBe(1);
+    expect(Math.sign(collateNames(first, second))).toBe(-1);
+  });
+
+  it('leave names with punctuation or other scripts to the collator', () => {
+    expect(nameKey('Notes & more')).toBeNull();
+    expect(nameKey('天气')).toBeNull();
+    expect(nameKey('Ré ader 2')).toBe('re ader 2');
+  });
+});
