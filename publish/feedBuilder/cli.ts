@@ -1,23 +1,27 @@
-// The feed builder's command line: npm run feed -- DIR --base-url URL [--out FILE]
+// The feed builder's command line: npm run feed -- DIR --base-url URL [--out FILE] [--skip-invalid]
 // Writes the update feed of the APKs in DIR to FILE (or to standard output);
-// shows its progress on standard error when that is a terminal.
+// shows its progress on standard error when that is a terminal. A folder with
+// problems gets no feed, unless --skip-invalid leaves the files concerned out.
 import { writeFile } from 'node:fs/promises';
 import { formatBytes } from '../../src/shared/text';
 import type { ScanProgress } from './apkScan';
 import { buildFeedFromDir } from './buildFeed';
+import type { FeedProblem } from './feedAssembly';
 
-const USAGE = 'Usage: npm run feed -- DIR --base-url URL [--out FILE]';
+const USAGE = 'Usage: npm run feed -- DIR --base-url URL [--out FILE] [--skip-invalid]';
 
 export interface FeedArgs {
   dir: string;
   baseUrl: string;
   out: string | null;
+  skipInvalid: boolean;
 }
 
 export function parseFeedArgs(argv: readonly string[]): FeedArgs {
   let dir: string | null = null;
   let baseUrl: string | null = null;
   let out: string | null = null;
+  let skipInvalid = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -27,6 +31,7 @@ export function parseFeedArgs(argv: readonly string[]): FeedArgs {
     };
     if (a === '--base-url') baseUrl = value();
     else if (a === '--out') out = value();
+    else if (a === '--skip-invalid') skipInvalid = true;
     else if (a.startsWith('--')) throw new Error(`Unknown option ${a}\n${USAGE}`);
     else if (dir === null) dir = a;
     else throw new Error(`Only one folder, please (got ${dir} and ${a})\n${USAGE}`);
@@ -39,7 +44,7 @@ export function parseFeedArgs(argv: readonly string[]): FeedArgs {
     throw new Error(`--base-url must be an http or https address, not ${JSON.stringify(baseUrl)}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`--base-url must be an http or https address, not ${JSON.stringify(baseUrl)}`);
-  return { dir, baseUrl, out };
+  return { dir, baseUrl, out, skipInvalid };
 }
 
 /** One line on the terminal, rewritten at most ten times a second. */
@@ -64,8 +69,15 @@ export async function runFeedCli(argv: readonly string[]): Promise<number> {
   }
   const tty = process.stderr.isTTY === true;
   try {
-    const feed = await buildFeedFromDir(args.dir, { baseUrl: args.baseUrl, onProgress: tty ? terminalProgress(process.stderr) : undefined });
+    let leftOut: readonly FeedProblem[] = [];
+    const feed = await buildFeedFromDir(args.dir, {
+      baseUrl: args.baseUrl,
+      onProgress: tty ? terminalProgress(process.stderr) : undefined,
+      skipInvalid: args.skipInvalid,
+      onLeftOut: (problems) => void (leftOut = problems),
+    });
     if (tty) process.stderr.write('\n');
+    if (leftOut.length > 0) process.stderr.write(`Left out ${leftOut.flatMap((p) => p.files).length} file(s):\n${leftOut.map((p) => `  ${p.message}\n`).join('')}`);
     const text = `${JSON.stringify(feed, null, 2)}\n`;
     if (args.out) {
       await writeFile(args.out, text);

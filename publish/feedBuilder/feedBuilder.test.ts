@@ -2,7 +2,7 @@
 // match sha256sum, channels from the version names, the side file, and clear
 // failures for folders it cannot describe.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFeed } from '../../src/catalog/feedModel';
@@ -70,7 +70,7 @@ describe('a feed from a folder of APKs', () => {
   it.each<[string, () => void, RegExp]>([
     ['an APK that is not one', () => writeFileSync(join(dir, 'broken.apk'), Buffer.alloc(3000, 1)), /broken\.apk: no ZIP end record/],
     ['two files of one version', () => { put('a.apk', 'com.q.a', 1, '1.0'); put('b.apk', 'com.q.a', 1, '1.0.1'); }, /a\.apk and b\.apk are both com\.q\.a version 1/],
-    ['two packages with one id', () => { put('a.apk', 'com.q.notes', 1, '1'); put('b.apk', 'org.x.notes', 1, '1'); }, /com\.q\.notes and org\.x\.notes both get the app id "notes"/],
+    ['two packages with one id', () => { put('a.apk', 'com.q.notes', 1, '1'); put('b.apk', 'org.x.notes', 1, '1'); }, /a\.apk \(com\.q\.notes\) and b\.apk \(org\.x\.notes\) both get the app id "notes"/],
     ['a side file that is not JSON', () => { put('a.apk', 'com.q.a', 1, '1'); writeFileSync(join(dir, SIDE_FILE), '{'); }, /feed-info\.json is not JSON/],
   ])('fails clearly for %s', async (_case, setUp, message) => {
     setUp();
@@ -78,10 +78,64 @@ describe('a feed from a folder of APKs', () => {
   });
 });
 
+describe('a folder with several problems', () => {
+  const problemFolder = () => {
+    put('good-1.apk', 'com.q.good', 1, '1.0', 'Good', 3_000_000);
+    put('good-2.apk', 'com.q.good', 2, '2.0', 'Good', 3_000_000);
+    writeFileSync(join(dir, 'broken.apk'), Buffer.alloc(3000, 1));
+    writeFileSync(join(dir, 'empty.apk'), '');
+    put('twin-a.apk', 'com.q.twin', 5, '5.0');
+    put('twin-b.apk', 'com.q.twin', 5, '5.0.1');
+    put('notes-q.apk', 'com.q.notes', 1, '1');
+    put('notes-x.apk', 'org.x.notes', 1, '1');
+  };
+  const problems = [
+    /broken\.apk: no ZIP end record/,
+    /empty\.apk: the file is too short/,
+    /notes-q\.apk \(com\.q\.notes\) and notes-x\.apk \(org\.x\.notes\) both get the app id "notes"/,
+    /twin-a\.apk and twin-b\.apk are both com\.q\.twin version 5/,
+  ];
+
+  it('has every problem listed in one run, and nothing hashed', async () => {
+    problemFolder();
+    const hashed: number[] = [];
+    const error = await buildFeedFromDir(dir, { baseUrl: BASE, onProgress: (p) => hashed.push(p.doneBytes) }).then(() => null, (e: Error) => e);
+    expect(error?.message).toMatch(/^4 problems:/);
+    for (const problem of problems) expect(error?.message).toMatch(problem);
+    expect(hashed).toEqual([]);
+  });
+
+  it('gets a feed of the good files with --skip-invalid, which lists what it left out', async () => {
+    problemFolder();
+    let leftOut: string[] = [];
+    const feed = await buildFeedFromDir(dir, { baseUrl: BASE, skipInvalid: true, onLeftOut: (p) => void (leftOut = p.map((x) => x.message)) });
+    expect(Object.keys(feed.apps)).toEqual(['good']);
+    expect(feed.apps.good.channels.stable?.versionCode).toBe(2);
+    expect(leftOut).toHaveLength(4);
+    problems.forEach((problem, k) => expect(leftOut[k]).toMatch(problem));
+  });
+
+  it('exits 1 without writing, and writes with --skip-invalid', () => {
+    problemFolder();
+    const out = join(dir, 'updates.json');
+    const feed = (...extra: string[]) => spawnSync('npm', ['run', '-s', 'feed', '--', dir, '--base-url', 'http://127.0.0.1:9/apks', '--out', out, ...extra], { encoding: 'utf8', cwd: join(__dirname, '../..') });
+    const failed = feed();
+    expect(failed.status).toBe(1);
+    expect(failed.stderr).toMatch(/^Feed not written — 4 problems:\n {2}broken\.apk: /);
+    expect(existsSync(out)).toBe(false);
+    const skipped = feed('--skip-invalid');
+    expect(skipped.status).toBe(0);
+    expect(skipped.stderr).toMatch(/^Left out 6 file\(s\):\n {2}broken\.apk: [^\n]+\n {2}empty\.apk: /);
+    expect(skipped.stderr).toMatch(/Wrote .*updates\.json — 1 app\(s\)\n$/);
+    expect(Object.keys(readFeed(JSON.parse(readFileSync(out, 'utf8'))).apps)).toEqual(['good']);
+  });
+});
+
 describe('channels and ids', () => {
   it.each([
     ['2.2.0-dev.3', true], ['1.0-beta', true], ['3.0.0-rc1', true], ['4.0.0-alpha.2', true], ['1.2_preview', true], ['5.0.0-SNAPSHOT', true],
-    ['2.1.0', false], ['1.0.0-hotfix', false], ['2.0-development', false], ['beta', false], ['1.0.0+build.5', false],
+    ['1.0.4 [BETA]', true], ['2.0 beta', true], ['3.1 (rc2)', true], ['2.0 Beta 3', true],
+    ['2.1.0', false], ['2.0 betamax', false], ['1.0 [stable]', false], ['1.0.0-hotfix', false], ['2.0-development', false], ['beta', false], ['1.0.0+build.5', false],
   ] as const)('%s is a pre-release: %s', (name, pre) => {
     expect(isPreRelease(name)).toBe(pre);
   });
@@ -118,6 +172,10 @@ describe('the side file and the command line', () => {
     [['dir', '--base-url', 'http://x/', '--force'], /Unknown option --force/],
   ])('refuses the arguments %j', (argv, message) => {
     expect(() => parseFeedArgs(argv)).toThrow(message);
+  });
+
+  it('takes --skip-invalid', () => {
+    expect(parseFeedArgs(['dir', '--base-url', 'http://x/', '--skip-invalid'])).toEqual({ dir: 'dir', baseUrl: 'http://x/', out: null, skipInvalid: true });
   });
 
   it('writes the feed with npm run feed, progress only on a terminal', () => {

@@ -10,7 +10,7 @@ export async function readApkFileManifest(path: string): Promise<ApkManifest> {
     const source: ByteSource = {
       size,
       async read(offset, length) {
-        const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+        const buffer = Buffer.allocUnsafe(Math.max(0, Math.min(length, size - offset)));
         const { bytesRead } = await file.read(buffer, 0, buffer.length, offset);
         return buffer.subarray(0, bytesRead);
       },

@@ -19,6 +19,8 @@ export const MAX_DIRECTORY_BYTES = 32 * 1024 * 1024;
 
 export interface ZipEntryRecord {
   name: string;
+  /** The name as stored, to hold the local header's against. */
+  nameBytes: Uint8Array;
   method: number;
   flags: number;
   crc32: number;
@@ -37,17 +39,29 @@ interface Directory {
 
 const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
+/** Offset of the end record in `tail` (the last bytes of the file), or -1. */
+function findEndRecord(view: DataView, tailLength: number): number {
+  for (let at = tailLength - EOCD_SIZE; at >= 0; at--) {
+    if (view.getUint32(at, true) === EOCD_SIGNATURE && at + EOCD_SIZE + view.getUint16(at + 20, true) === tailLength) return at;
+  }
+  return -1;
+}
+
+// Most archives have no comment: a short tail holds their end record, and only
+// the others need the longest tail a comment allows.
+const SHORT_TAIL = 4096;
+
 async function readDirectory(source: ByteSource): Promise<Directory> {
   if (source.size < EOCD_SIZE) throw new ApkError('the file is too short to be a ZIP archive');
-  const tailLength = Math.min(source.size, EOCD_SIZE + MAX_COMMENT);
-  const tail = await readExactly(source, source.size - tailLength, tailLength, 'archive end');
-  const view = viewOf(tail);
-  let eocd = -1;
-  for (let at = tailLength - EOCD_SIZE; at >= 0; at--) {
-    if (view.getUint32(at, true) === EOCD_SIGNATURE && at + EOCD_SIZE + view.getUint16(at + 20, true) === tailLength) {
-      eocd = at;
-      break;
-    }
+  let tailLength = Math.min(source.size, SHORT_TAIL);
+  let tail = await readExactly(source, source.size - tailLength, tailLength, 'archive end');
+  let view = viewOf(tail);
+  let eocd = findEndRecord(view, tailLength);
+  if (eocd < 0 && tailLength < Math.min(source.size, EOCD_SIZE + MAX_COMMENT)) {
+    tailLength = Math.min(source.size, EOCD_SIZE + MAX_COMMENT);
+    tail = await readExactly(source, source.size - tailLength, tailLength, 'archive end');
+    view = viewOf(tail);
+    eocd = findEndRecord(view, tailLength);
   }
   if (eocd < 0) throw new ApkError('no ZIP end record (not a ZIP archive, or cut short)');
   const disk = view.getUint16(eocd + 4, true);
@@ -79,6 +93,7 @@ function entriesOf(dir: Directory): ZipEntryRecord[] {
     if (next > bytes.length) throw new ApkError(`central directory entry ${n + 1} runs past the directory`);
     const nameBytes = bytes.subarray(at + CENTRAL_SIZE, at + CENTRAL_SIZE + nameLength);
     records.push({
+      nameBytes,
       // Bit 11 marks a UTF-8 name; otherwise names are code page 437, which matters only outside ASCII.
       name: (flags & 0x800 ? utf8 : latin1).decode(nameBytes),
       method: view.getUint16(at + 10, true),
@@ -94,12 +109,31 @@ function entriesOf(dir: Directory): ZipEntryRecord[] {
 }
 
 /**
+ * Why Android's ZIP reader refuses an entry name, if it does: a NUL byte
+ * (the name would end early for C code), a ".." part or a leading "/"
+ * (extracting it would write outside the app's folder).
+ */
+function nameFault(name: string): string | null {
+  if (name.includes('\0')) return `the entry name ${JSON.stringify(name)} holds a NUL byte`;
+  if (name.startsWith('/')) return `the entry name ${JSON.stringify(name)} is an absolute path`;
+  if (name.split('/').includes('..')) return `the entry name ${JSON.stringify(name)} climbs out of the archive with ".."`;
+  return null;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, k) => byte === b[k]);
+
+/**
  * The bytes of the entry `name`, which must occur exactly once and be at most
  * `maxSize` bytes once inflated.
  */
 export async function readZipEntry(source: ByteSource, name: string, maxSize: number): Promise<Uint8Array> {
   const dir = await readDirectory(source);
-  const matches = entriesOf(dir).filter((e) => e.name === name);
+  const entries = entriesOf(dir);
+  for (const entry of entries) {
+    const fault = nameFault(entry.name);
+    if (fault !== null) throw new ApkError(fault);
+  }
+  const matches = entries.filter((e) => e.name === name);
   if (matches.length === 0) throw new ApkError(`the archive holds no ${name}`);
   // Two entries of one name could show one reader one file and the installer another.
   if (matches.length > 1) throw new ApkError(`the archive holds ${name} ${matches.length} times`);
@@ -111,10 +145,13 @@ export async function readZipEntry(source: ByteSource, name: string, maxSize: nu
   // DEFLATE never grows data by more than a few bytes per 16 KiB block.
   if (entry.compressedSize > entry.size + Math.ceil(entry.size / 16384) * 5 + 16) throw new ApkError(`${name} declares more compressed bytes than its content needs`);
 
-  const local = await readExactly(source, entry.localOffset, LOCAL_SIZE, `local header of ${name}`);
+  const local = await readExactly(source, entry.localOffset, LOCAL_SIZE + entry.nameBytes.length, `local header of ${name}`);
   const localView = viewOf(local);
   if (localView.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ApkError(`the local header of ${name} is not where the directory says`);
-  const dataOffset = entry.localOffset + LOCAL_SIZE + localView.getUint16(26, true) + localView.getUint16(28, true);
+  const localNameLength = localView.getUint16(26, true);
+  // A reader that goes by the local header would see another file than one that goes by the directory.
+  if (localNameLength !== entry.nameBytes.length || !sameBytes(local.subarray(LOCAL_SIZE), entry.nameBytes)) throw new ApkError(`the local header of ${name} names another entry`);
+  const dataOffset = entry.localOffset + LOCAL_SIZE + localNameLength + localView.getUint16(28, true);
   if (dataOffset + entry.compressedSize > dir.offset) throw new ApkError(`the data of ${name} runs into the central directory`);
   const data = await readExactly(source, dataOffset, entry.compressedSize, `data of ${name}`);
   const bytes = entry.method === 0 ? data : await inflateRawBounded(data, entry.size, name);

@@ -1,0 +1,99 @@
+// A pool of worker threads, one per processor the machine gives this process,
+// each running the same script. Tasks queue until a worker is free; a task may
+// report progress before its answer. Closing the pool ends every worker at
+// once, tasks in flight included.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** What a worker posts: progress of the task it runs, then its answer or its failure. */
+export type WorkerMessage<R, P> = { progress: P } | { result: R } | { error: string };
+
+export interface WorkerPool<T, R, P> {
+  readonly size: number;
+  run(task: T, onProgress?: (progress: P) => void): Promise<R>;
+  close(): Promise<void>;
+}
+
+// The script is plain JavaScript (CommonJS, with `require`) and the workers
+// start without the parent's loader flags: a worker that loads the TypeScript
+// loader first takes about half a second to start, longer than most tasks.
+const startWorker = (script: string) => new Worker(script, { eval: true, execArgv: [] });
+
+export function startWorkerPool<T, R, P>(script: string, wanted = availableParallelism()): WorkerPool<T, R, P> {
+  const size = Math.max(1, Math.min(wanted, availableParallelism()));
+  const idle: Worker[] = [];
+  const all: Worker[] = [];
+  const queue: Array<() => void> = [];
+  let closed = false;
+
+  const release = (worker: Worker) => {
+    idle.push(worker);
+    queue.shift()?.();
+  };
+  // A worker that failed is not used again; a new one may take its place.
+  const discard = (worker: Worker) => {
+    all.splice(all.indexOf(worker), 1);
+    void worker.terminate();
+    queue.shift()?.();
+  };
+
+  const take = (): Promise<Worker> =>
+    new Promise((resolve, reject) => {
+      const attempt = () => {
+        if (closed) return reject(new Error('stopped'));
+        const worker = idle.pop();
+        if (worker) return resolve(worker);
+        if (all.length < size) return resolve(spawn());
+        queue.push(attempt);
+      };
+      attempt();
+    });
+  const spawn = () => {
+    const worker = startWorker(script);
+    all.push(worker);
+    return worker;
+  };
+  // Every worker starts at once, so that they are ready by the time the tasks come.
+  for (let k = 0; k < size; k++) idle.push(spawn());
+
+  return {
+    size,
+    async run(task, onProgress) {
+      const worker = await take();
+      return new Promise<R>((resolve, reject) => {
+        const done = () => {
+          worker.off('message', onMessage);
+          worker.off('error', onError);
+          worker.off('exit', onExit);
+        };
+        const onMessage = (message: WorkerMessage<R, P>) => {
+          if ('progress' in message) return onProgress?.(message.progress);
+          done();
+          release(worker);
+          if ('result' in message) resolve(message.result);
+          else reject(new Error(message.error));
+        };
+        const onError = (error: Error) => {
+          done();
+          discard(worker);
+          reject(error);
+        };
+        const onExit = () => {
+          done();
+          if (!closed) discard(worker);
+          reject(new Error(closed ? 'stopped' : 'a worker ended before it answered'));
+        };
+        worker.on('message', onMessage);
+        worker.on('error', onError);
+        worker.on('exit', onExit);
+        worker.postMessage(task);
+      });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const waiting of queue.splice(0)) waiting();
+      await Promise.all(all.map((w) => w.terminate()));
+    },
+  };
+}
