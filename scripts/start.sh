@@ -4,4 +4,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npx vite build --logLevel warn
-exec npx tsx start/main.ts
+# The host runs as one node process, with no npx or tsx process kept around
+# it, from one bundle of the project's own code (its packages stay in
+# node_modules): no TypeScript loader, which would keep a thread and a heap
+# of its own. A small young generation and WebAssembly compiled only where it
+# runs keep the idle process small: the host's work is I/O, and the embedded
+# database runs a small part of its code.
+node_modules/.bin/esbuild start/main.ts --bundle --platform=node --format=esm --packages=external --log-level=warning --outfile=.build/start.mjs
+exec node --wasm-lazy-compilation --max-semi-space-size=2 .build/start.mjs

@@ -5,6 +5,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 
 import { dirname, join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { ensureCluster, SMALL_FOOTPRINT } from './embeddedCluster';
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -65,7 +66,8 @@ async function openEmbeddedDatabase(dirPath: string): Promise<Database> {
   try {
     lockFile = takeDirectoryLock(dir);
     mkdirSync(dir, { recursive: true });
-    const db = await PGlite.create({ dataDir: dir });
+    await ensureCluster(dir);
+    const db = await PGlite.create({ dataDir: dir, postgresqlconf: SMALL_FOOTPRINT });
     const release = () => {
       openEmbedded.delete(dir);
       rmSync(lockFile!, { force: true });
