@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer';
 import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM, type HostBridgeConfig } from '../src/platform/bridgeProtocol';
+import type { FirstScreen } from './firstScreen';
 import type { HostLog } from './hostLog';
 import type { DemoHostAddresses } from '../src/platform/buildDefaults';
 import { relayHttp } from './httpRelay';
@@ -47,9 +48,13 @@ export interface AppServerOptions {
   startupSnapshot?: () => Promise<SnapshotEntry[]>;
   /** A connection that has not sent its request's headers by then is closed. */
   headersTimeoutMs?: number;
+  /** The first screen, rendered into the page from those answers. */
+  firstScreen?: FirstScreen;
 }
 
 export const HEADERS_TIMEOUT_MS = 10_000;
+
+const ROOT_ELEMENT = '<div id="root"></div>';
 
 export function createAppServer(options: AppServerOptions): Server {
   const root = resolve(options.distDir);
@@ -60,9 +65,15 @@ export function createAppServer(options: AppServerOptions): Server {
     ? { feedback: localGateway(FEEDBACK_GATEWAY_PATH, options.feedbackApi?.()), site: localGateway(SITE_GATEWAY_PATH, options.demoHost?.()?.siteUrl) }
     : { feedback: null, site: null });
 
-  const pageWithBootstrap = async (hostHeader: string): Promise<string> => {
+  const serverEntryDir = join(root, 'server');
+
+  const pageWithBootstrap = async (req: IncomingMessage, hostHeader: string): Promise<string> => {
     if (!existsSync(indexFile)) return '<!doctype html><p>The app is not built yet: run <code>npm run build</code>.</p>';
     const snapshot = await options.startupSnapshot?.().catch(() => undefined);
+    const first = await options.firstScreen?.page(req, snapshot).catch((error: unknown) => {
+      options.log.warn(`First screen not rendered by the host — ${error instanceof Error ? error.message : 'unknown failure'}`);
+      return undefined;
+    });
     const { feedback, site } = gateways();
     const config = {
       url: `ws://${hostHeader}${BRIDGE_PATH}`,
@@ -74,9 +85,13 @@ export function createAppServer(options: AppServerOptions): Server {
       ...(options.autoUpdateRecheckMs !== undefined ? { autoUpdateRecheckMs: options.autoUpdateRecheckMs } : {}),
       ...(options.thisDeviceAdbPort?.() ? { thisDeviceAdbPort: options.thisDeviceAdbPort()! } : {}),
       ...(snapshot ? { snapshot } : {}),
+      ...(first ? { firstScreen: first.rendered } : {}),
     } satisfies HostBridgeConfig;
     const script = `<script>window.${HOST_BRIDGE_GLOBAL}=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
-    return readFileSync(indexFile, 'utf8').replace(BOOTSTRAP_MARKER, script);
+    const page = readFileSync(indexFile, 'utf8');
+    // Replaced by functions, so that a "$" in the rendered text stays as it is.
+    if (!first || !page.includes(ROOT_ELEMENT)) return page.replace(BOOTSTRAP_MARKER, () => script);
+    return page.replace(BOOTSTRAP_MARKER, () => `${script}${first.head}`).replace(ROOT_ELEMENT, () => `<div id="root">${first.root}</div>`);
   };
 
   const serve = (req: IncomingMessage, res: ServerResponse) => {
@@ -121,7 +136,8 @@ export function createAppServer(options: AppServerOptions): Server {
       return;
     }
     const file = normalize(join(root, pathname));
-    const isAsset = file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile() && file !== indexFile;
+    // The server entry is the host's, not the browser's.
+    const isAsset = file.startsWith(root + sep) && !file.startsWith(serverEntryDir + sep) && existsSync(file) && statSync(file).isFile() && file !== indexFile;
     if (isAsset) {
       sendBuiltFile(req, res, file, pathname, MIME[extname(file)] ?? 'application/octet-stream');
       return;
@@ -132,7 +148,7 @@ export function createAppServer(options: AppServerOptions): Server {
       return;
     }
     // Every other path is the app itself; the secret never leaves this page.
-    void pageWithBootstrap(hostHeader).then(
+    void pageWithBootstrap(req, hostHeader).then(
       (page) =>
         sendPage(req, res, page, {
           'Content-Type': MIME['.html'],

@@ -5,6 +5,10 @@ import { join, resolve, sep } from 'node:path';
 import { createAdbInstaller, createLocalDevice } from './adb';
 import type { DestinationPolicy, Resolver } from './addressGuard';
 import { createAppServer } from './appServer';
+import { startFirstScreen } from './firstScreen';
+
+/** The app checks its built-in feed every five minutes; the host's copy is checked as often. */
+const FEED_COPY_REFRESH_MS = 300_000;
 import type { DemoHostAddresses } from '../src/platform/buildDefaults';
 import { createDownloadManager, downloadOperations } from './downloads';
 import { NativeError, NativeErrorCode } from './nativeError';
@@ -47,6 +51,11 @@ export interface HostOptions {
   resolve?: Resolver;
   /** A connection that has not sent its request's headers by then is closed (10 s by default). */
   headersTimeoutMs?: number;
+  /** The built-in feed's address as the page uses it: the host renders the first screen from its own copy. */
+  builtinFeedUrl?: () => string | undefined;
+  /** How often that copy is checked (the app's refresh interval), and the clock it is stamped with. */
+  feedCopyRefreshMs?: number;
+  feedCopyClock?: () => number;
 }
 
 export interface RunningHost {
@@ -148,10 +157,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret, services, log, allowedOrigins: () => hostNames().map((h) => `http://${h}`), hasSession: (req) => access.hasSession(req),
   });
   emit = bridge.emit;
+  const builtinFeedUrl = options.builtinFeedUrl;
+  const firstScreen = builtinFeedUrl
+    ? startFirstScreen({ distDir: options.distDir, feedUrl: builtinFeedUrl, refreshMs: options.feedCopyRefreshMs ?? FEED_COPY_REFRESH_MS, log, now: options.feedCopyClock })
+    : undefined;
   const server = createAppServer({ distDir: options.distDir, secret, bridge, allowedHosts: hostNames, log, access, destinations, feedbackApi: options.feedbackApi, demoHost: options.demoHost, headersTimeoutMs: options.headersTimeoutMs,
     autoUpdateRecheckMs: options.autoUpdateRecheckMs,
     thisDeviceAdbPort: localDevice.ownPort,
     startupSnapshot: () => collectSnapshot((s, m, a) => services[s]![m]!(...a)),
+    firstScreen,
   });
 
   await new Promise<void>((resolvePromise, reject) => {
@@ -193,6 +207,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         void scanner.close();
         void fleet.close();
         interfaces?.close();
+        firstScreen?.close();
         bridge.close();
         server.closeAllConnections();
         server.close(() => void Promise.all([prefs.flush(), fleet.saved.flush()]).then(() => {

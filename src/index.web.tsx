@@ -1,14 +1,15 @@
 // Web entry: log capture first (not waited for), the built-in feed's fetch and the
 // start-up reads, then the root screen inside the safe-area provider.
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { earlyBuiltinFeed, fetchBuiltinFeedEarly } from './catalog/catalogSetup';
 import { installLogCapture } from './diagnostics/runtimeLog';
 import { App } from './app/App';
-import { seedFirstScreen } from './app/firstScreen';
+import { layoutOf, seedFirstScreen, seedRenderedScreen } from './app/firstScreen';
 import { HostShell } from './app/HostShell';
 import { createRootStore } from './app/rootStore';
 import { readStoredState } from './app/startup';
+import { HOST_BRIDGE_GLOBAL, REFLOW_CLASS, VIEWPORT_COOKIE, type HostBridgeConfig } from './platform/bridgeProtocol';
 
 (globalThis as { global?: unknown }).global ||= globalThis;
 
@@ -22,18 +23,38 @@ fetchBuiltinFeedEarly();
 const store = createRootStore();
 const storedStateReads = readStoredState(store);
 
+// The host renders the next page's first screen for this window's size.
+const reportViewport = () => {
+  document.cookie = `${VIEWPORT_COOKIE}=${window.innerWidth}x${window.innerHeight}; path=/; max-age=31536000; SameSite=Strict`;
+};
+reportViewport();
+window.addEventListener('resize', reportViewport);
+
 // The first frame draws at once with the window's size and no insets; the provider corrects them once it has measured.
 const initialMetrics = { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+// The host's own render of the first screen, when the page carries one for a window of this layout: the page takes it over as it stands.
+const rendered = (window as unknown as Record<string, HostBridgeConfig | undefined>)[HOST_BRIDGE_GLOBAL]?.firstScreen;
+const hydrating = rendered !== undefined && layoutOf(rendered.width, rendered.height) === layoutOf(window.innerWidth, window.innerHeight);
+
 const container = document.getElementById('root');
 if (container) {
-  void seedFirstScreen(store, storedStateReads, earlyBuiltinFeed(FIRST_FEED_WAIT_MS), FIRST_FEED_WAIT_MS).then(() => {
-    createRoot(container).render(
-      <SafeAreaProvider initialMetrics={initialMetrics}>
+  const seeded = hydrating
+    ? seedRenderedScreen(store, storedStateReads, rendered, FIRST_FEED_WAIT_MS)
+    : seedFirstScreen(store, storedStateReads, earlyBuiltinFeed(FIRST_FEED_WAIT_MS), FIRST_FEED_WAIT_MS);
+  void seeded.then(() => {
+    const root = (
+      <SafeAreaProvider initialMetrics={hydrating ? { ...initialMetrics, frame: { ...initialMetrics.frame, width: rendered.width, height: rendered.height } } : initialMetrics}>
         <App store={store} storedStateReads={storedStateReads} />
         <HostShell />
-      </SafeAreaProvider>,
+      </SafeAreaProvider>
     );
+    if (hydrating) hydrateRoot(container, root);
+    else {
+      // A rendered frame of another layout goes, unseen, for the app's own.
+      document.documentElement.classList.remove(REFLOW_CLASS);
+      createRoot(container).render(root);
+    }
     // The remote-control keys load after the first screen: its scripts need none of them.
     void import('./ui/spatialNavigation').then(({ installSpatialNavigation }) => installSpatialNavigation(document));
   });

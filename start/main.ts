@@ -41,6 +41,7 @@ const host = await listenOrExplain(() => startHost({
   autoUpdateRecheckMs: settings.autoUpdateRecheckMs,
   // The maker's feed, as the app was built and as the demo update host serves it.
   feedUrls: () => [buildSettings(process.env).FEED_URL, ...(pageDemoHost?.feedUrl ? [pageDemoHost.feedUrl] : [])],
+  builtinFeedUrl: () => pageDemoHost?.feedUrl ?? buildSettings(process.env).FEED_URL,
 }), settings.port, 'the app', 'HOST_PORT').catch(exitIfPortInUse);
 if (settings.runFeedbackService) feedback = await startHostFeedbackService(process.env, { dataDir: settings.dataDir, origins: host.origins, log: host.log });
 demoLog.attach(host.log);

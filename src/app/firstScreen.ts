@@ -1,7 +1,10 @@
 // What the web entry puts into the store before the first render: when the
 // start-up reads and the built-in feed have both answered in time, the first
 // render shows the cards and the skeleton's render is skipped.
-import type { UpdateFeed } from '../catalog/feedModel';
+import { SHORT_WINDOW_MAX_HEIGHT } from '../catalog/AppsList';
+import { readFeed, type UpdateFeed } from '../catalog/feedModel';
+import type { RenderedFirstScreen } from '../platform/bridgeProtocol';
+import { isWideLayout } from './rootState';
 import type { RootStore } from './rootStore';
 
 /** Resolves once the reads answered (at most `waitMs`) and `feed` settled; the feed is seeded only after the reads. */
@@ -16,4 +19,22 @@ export async function seedFirstScreen(store: RootStore, reads: Promise<void>, fe
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Which of the root screen's layouts a window of this size gets: the host's first screen fits only a window of the same one. */
+export function layoutOf(width: number, height: number): string {
+  return `${isWideLayout(width) ? 'wide' : 'narrow'}-${height >= SHORT_WINDOW_MAX_HEIGHT ? 'docked' : 'short'}`;
+}
+
+/**
+ * The store as the host rendered the first screen: the start-up reads (those
+ * the page carries answer at once; the rest do not show in the first frame and
+ * are waited for at most `waitMs`), then the host's copy of the built-in feed,
+ * marked with when it was checked. The page's first load then refreshes it.
+ */
+export async function seedRenderedScreen(store: RootStore, reads: Promise<void>, rendered: RenderedFirstScreen, waitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([reads, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+  clearTimeout(timer);
+  store.set({ builtinFeed: readFeed(rendered.feed), lastChecked: rendered.checkedAt });
 }

@@ -7,35 +7,38 @@ import { OWN_PACKAGE } from '../shared/constants';
 import { NativeUpdater } from '../platform/nativeBridge';
 import type { RootState } from './rootState';
 import type { RootStore } from './rootStore';
-import { readPref, STORED_PREFS, writePref, type PrefReadAt } from './storedPrefs';
+import { readPref, STORED_PREFS, writePref, type PrefReadAt, type PrefReader } from './storedPrefs';
 
 const ignore = () => undefined;
 
+/** The native reads the start makes. */
+export type StartupReader = PrefReader & Pick<typeof NativeUpdater, 'getCustomFeedUrls' | 'getChannel' | 'getInstalledVersionName' | 'getInstalledVersionCode'>;
+
 /** Issues every start-up read in its order; resolves when all have answered or failed. */
-export function readStoredState(store: RootStore): Promise<void> {
+export function readStoredState(store: RootStore, native: StartupReader = NativeUpdater): Promise<void> {
   const { set } = store;
   const readPrefs = (at: PrefReadAt) =>
     STORED_PREFS.filter((pref) => pref.read?.at === at).map((pref) =>
-      readPref(pref).then((stored) => {
+      readPref(pref, native).then((stored) => {
         const value = pref.read?.value(stored);
         if (value !== undefined) set({ [pref.field]: value } as Partial<RootState>);
       }),
     );
   const reads: Promise<unknown>[] = [
-    NativeUpdater.getCustomFeedUrls().then((urls) => {
+    native.getCustomFeedUrls().then((urls) => {
       if (Array.isArray(urls)) set({ customFeedUrls: urls.filter((u) => typeof u === 'string') });
     }),
     ...readPrefs('first'),
-    NativeUpdater.getStringPref('installedCache').then((text) => applyStoredCatalogPrefs(store, { installedCache: text })),
-    NativeUpdater.getStringPref('appPackages').then((text) => applyStoredCatalogPrefs(store, { appPackages: text })),
-    NativeUpdater.getStringPref('customFeedCache').then((text) => applyStoredCatalogPrefs(store, { customFeedCache: text })),
-    NativeUpdater.getChannel().then((channel) => {
+    native.getStringPref('installedCache').then((text) => applyStoredCatalogPrefs(store, { installedCache: text })),
+    native.getStringPref('appPackages').then((text) => applyStoredCatalogPrefs(store, { appPackages: text })),
+    native.getStringPref('customFeedCache').then((text) => applyStoredCatalogPrefs(store, { customFeedCache: text })),
+    native.getChannel().then((channel) => {
       if (typeof channel === 'string') set({ feedChannel: channel });
     }),
-    NativeUpdater.getInstalledVersionName(OWN_PACKAGE).then((name) => {
+    native.getInstalledVersionName(OWN_PACKAGE).then((name) => {
       if (typeof name === 'string' && name !== '') set({ ownVersionName: name });
     }),
-    NativeUpdater.getInstalledVersionCode(OWN_PACKAGE).then((code) => {
+    native.getInstalledVersionCode(OWN_PACKAGE).then((code) => {
       if (typeof code === 'number') set({ ownVersionCode: code });
     }),
     ...readPrefs('afterCatalog'),

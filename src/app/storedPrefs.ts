@@ -48,16 +48,19 @@ export const STORED_PREFS: readonly StoredPref[] = [
   { key: 'autoUpdateOffApps', field: 'autoUpdateOffApps', kind: 'json', read: afterCatalog((text) => parseStored(text, readAutoUpdateOffApps)) },
 ];
 
+/** The native reads of stored preferences. */
+export type PrefReader = Pick<typeof NativeUpdater, 'getBoolPref' | 'getIntPref' | 'getStringPref'>;
+
 /** The stored value of a preference, as its kind is read. */
-export function readPref(pref: StoredPref): Promise<unknown> {
+export function readPref(pref: StoredPref, native: PrefReader = NativeUpdater): Promise<unknown> {
   switch (pref.kind) {
     case 'bool':
-      return NativeUpdater.getBoolPref(pref.key);
+      return native.getBoolPref(pref.key);
     case 'int':
-      return NativeUpdater.getIntPref(pref.key);
+      return native.getIntPref(pref.key);
     case 'string':
     case 'json':
-      return NativeUpdater.getStringPref(pref.key);
+      return native.getStringPref(pref.key);
   }
 }
 

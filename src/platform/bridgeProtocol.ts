@@ -27,7 +27,22 @@ export interface HostBridgeConfig {
   autoUpdateRecheckMs?: number;
   /** The host's answers to the page's start-up reads, taken instead of a round trip. */
   snapshot?: SnapshotEntry[];
+  /** What the host rendered the page's first screen from, when it did; the page hydrates from the same. */
+  firstScreen?: RenderedFirstScreen;
 }
+
+/** The host's copy of the built-in feed as it rendered it, when it was checked, and for which window size. */
+export interface RenderedFirstScreen {
+  feed: unknown;
+  checkedAt: string;
+  width: number;
+  height: number;
+}
+
+/** The cookie in which the page tells the host its window size ("{width}x{height}"), for the next first screen. */
+export const VIEWPORT_COOKIE = 'qm-viewport';
+/** The class the page's first script puts on the document when the rendered first screen does not fit the window. */
+export const REFLOW_CLASS = 'qm-reflow';
 /** The comment in index.html that the host replaces with the script setting that global. */
 export const BOOTSTRAP_MARKER = '<!--qm-bridge-->';
 

@@ -1,0 +1,133 @@
+// The first screen in the first response: the host keeps its own copy of the
+// built-in feed (checked as often as the app checks it) and renders the root
+// screen's first frame into the page with the build's server entry, for the
+// window size the page reported last (a TV's by default). The page hydrates
+// it. A copy older than the refresh interval is shown with the time it was
+// checked, as the Apps tab shows any feed, and the page's first load
+// refreshes it; the host checks its copy again at once.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { IncomingMessage } from 'node:http';
+import { REFLOW_CLASS, VIEWPORT_COOKIE, type RenderedFirstScreen } from '../src/platform/bridgeProtocol';
+import type { SnapshotEntry } from '../src/platform/bridgeSnapshot';
+import type { HostLog } from './hostLog';
+
+/** The build's folder with the server entry, and the entry's file. */
+const SERVER_ENTRY = join('server', 'serverRender.js');
+/** The window a page that never reported its size is rendered for: a TV's. */
+export const DEFAULT_VIEWPORT = { width: 960, height: 540 };
+/** A copy larger than this is not written into the page: the page fetches the feed itself. */
+const MAX_FEED_BYTES = 256 * 1024;
+const FETCH_TIMEOUT_MS = 10_000;
+
+/** What the build's server entry offers (src/serverRender.tsx). */
+interface ServerEntry {
+  renderFirstScreen(input: RenderedFirstScreen & { snapshot: unknown }): Promise<{ html: string; css: string } | undefined>;
+  /** The window sizes where the root screen's layout changes. */
+  layoutBreaks: { wideMinWidth: number; dockedMinHeight: number };
+}
+
+/** What goes into the page: styles for its head, the root element's content and a script before the app's. */
+export interface FirstScreenPage {
+  head: string;
+  root: string;
+  rendered: RenderedFirstScreen;
+}
+
+export interface FirstScreenOptions {
+  distDir: string;
+  /** The built-in feed's address as the page uses it. */
+  feedUrl: () => string | undefined;
+  /** How often the copy is checked: the app's own refresh interval. */
+  refreshMs: number;
+  log: HostLog;
+  /** The clock the copy is stamped with. */
+  now?: () => number;
+}
+
+export interface FirstScreen {
+  page(req: IncomingMessage, snapshot: SnapshotEntry[] | undefined): Promise<FirstScreenPage | undefined>;
+  /** Checks the copy now; resolves when it is checked (or the check failed). */
+  refresh(): Promise<void>;
+  close(): void;
+}
+
+/** The window size a page reported in its cookie, when it is a plausible one. */
+export function viewportOf(req: IncomingMessage): { width: number; height: number } | undefined {
+  const cookie = req.headers.cookie ?? '';
+  const match = new RegExp(`(?:^|;\\s*)${VIEWPORT_COOKIE}=(\\d{2,5})x(\\d{2,5})(?:;|$)`).exec(cookie);
+  if (!match) return undefined;
+  const width = Number(match[1]);
+  const height = Number(match[2]);
+  return width <= 10_000 && height <= 10_000 ? { width, height } : undefined;
+}
+
+export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
+  const now = options.now ?? Date.now;
+  const entryFile = join(options.distDir, SERVER_ENTRY);
+  // Loaded once, in the background: until it is there, pages go out as the client renders them.
+  const entry: Promise<ServerEntry | undefined> = existsSync(entryFile)
+    ? import(pathToFileURL(entryFile).href).then(
+        (module: ServerEntry) => module,
+        (error: unknown) => {
+          options.log.warn(`First screen not rendered by the host — ${error instanceof Error ? error.message : String(error)}`);
+          return undefined;
+        },
+      )
+    : Promise.resolve(undefined);
+
+  let copy: { text: string; feed: unknown; checkedAtMs: number } | null = null;
+  // `feed` is what the page gets; the renderer works on a parse of its own.
+  let checking: Promise<void> | null = null;
+
+  const check = (): Promise<void> =>
+    (checking ??= (async () => {
+      const url = options.feedUrl();
+      if (!url || !/^https?:\/\//i.test(url)) return;
+      try {
+        const response = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' });
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        const text = await response.text();
+        if (text.length > MAX_FEED_BYTES) {
+          copy = null;
+          return;
+        }
+        copy = { text, feed: JSON.parse(text), checkedAtMs: now() };
+      } catch (error) {
+        // The old copy stays, shown with the time it was checked.
+        options.log.warn(`Host copy of the feed not checked — ${error instanceof Error ? error.message : String(error)}`);
+      }
+    })().finally(() => (checking = null)));
+
+  void check();
+  const timer = setInterval(() => void check(), options.refreshMs);
+  timer.unref();
+
+  return {
+    refresh: check,
+    close: () => clearInterval(timer),
+    async page(req, snapshot) {
+      const server = await entry;
+      const held = copy;
+      if (!server || !held || !snapshot) return undefined;
+      if (now() - held.checkedAtMs > options.refreshMs) void check();
+      const { width, height } = viewportOf(req) ?? DEFAULT_VIEWPORT;
+      // The page gets its own parsed copy: the renderer puts the document into shape where it lies.
+      const rendered: RenderedFirstScreen = { feed: held.feed, checkedAt: new Date(held.checkedAtMs).toISOString(), width, height };
+      const markup = await server.renderFirstScreen({ ...rendered, feed: JSON.parse(held.text), snapshot });
+      if (!markup) return undefined;
+      // A window of another layout hides the rendered frame until the app has drawn its own.
+      return {
+        head: `${markup.css}<style>.${REFLOW_CLASS} #root > * { visibility: hidden; }</style><script>${layoutCheck(server.layoutBreaks, width, height)}</script>`,
+        root: markup.html,
+        rendered,
+      };
+    },
+  };
+}
+
+/** The first script's check: the window's layout against the rendered one, by the entry's boundaries. */
+function layoutCheck({ wideMinWidth, dockedMinHeight }: ServerEntry['layoutBreaks'], width: number, height: number): string {
+  return `if((innerWidth>=${wideMinWidth})!==${width >= wideMinWidth}||(innerHeight>=${dockedMinHeight})!==${height >= dockedMinHeight})document.documentElement.classList.add(${JSON.stringify(REFLOW_CLASS)});`;
+}
