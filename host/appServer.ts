@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer';
 import { BOOTSTRAP_MARKER, BRIDGE_PATH, HOST_BRIDGE_GLOBAL, HOST_FETCH_PATH, HOST_FETCH_URL_PARAM, type HostBridgeConfig } from '../src/platform/bridgeProtocol';
-import type { FirstScreen } from './firstScreen';
+import { VIEWPORT_HINT_HEADERS, type FirstScreen } from './firstScreen';
 import type { HostLog } from './hostLog';
 import type { DemoHostAddresses } from '../src/platform/buildDefaults';
 import { relayHttp } from './httpRelay';
@@ -154,6 +154,7 @@ export function createAppServer(options: AppServerOptions): Server {
           'Content-Type': MIME['.html'],
           'X-Frame-Options': 'DENY',
           'Referrer-Policy': 'no-referrer',
+          ...(options.firstScreen ? VIEWPORT_HINT_HEADERS : {}),
         }),
       (error: unknown) => {
         options.log.warn(`App page not sent — ${error instanceof Error ? error.message : 'unknown failure'}`);

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { IncomingMessage } from 'node:http';
-import { REFLOW_CLASS, VIEWPORT_COOKIE, type RenderedFirstScreen } from '../src/platform/bridgeProtocol';
+import { EARLY_CLICKS_GLOBAL, REFLOW_CLASS, VIEWPORT_COOKIE, type RenderedFirstScreen } from '../src/platform/bridgeProtocol';
 import type { SnapshotEntry } from '../src/platform/bridgeSnapshot';
 import type { HostLog } from './hostLog';
 
@@ -53,14 +53,25 @@ export interface FirstScreen {
   close(): void;
 }
 
-/** The window size a page reported in its cookie, when it is a plausible one. */
+// Browsers that know client hints send the window's size with the page's
+// request once asked; "Critical-CH" has them repeat a first request that came
+// without, so that even a first visit gets the frame for its own window.
+const HINTS = 'Sec-CH-Viewport-Width, Sec-CH-Viewport-Height';
+export const VIEWPORT_HINT_HEADERS = { 'Accept-CH': HINTS, 'Critical-CH': HINTS, Vary: HINTS };
+
+const plausible = (width: number, height: number) => width >= 10 && height >= 10 && width <= 10_000 && height <= 10_000;
+
+/** The window size of the page's request: from its client hints, else from the cookie the page set last. */
 export function viewportOf(req: IncomingMessage): { width: number; height: number } | undefined {
+  const hintWidth = Number(req.headers['sec-ch-viewport-width']);
+  const hintHeight = Number(req.headers['sec-ch-viewport-height']);
+  if (Number.isInteger(hintWidth) && Number.isInteger(hintHeight) && plausible(hintWidth, hintHeight)) return { width: hintWidth, height: hintHeight };
   const cookie = req.headers.cookie ?? '';
   const match = new RegExp(`(?:^|;\\s*)${VIEWPORT_COOKIE}=(\\d{2,5})x(\\d{2,5})(?:;|$)`).exec(cookie);
   if (!match) return undefined;
   const width = Number(match[1]);
   const height = Number(match[2]);
-  return width <= 10_000 && height <= 10_000 ? { width, height } : undefined;
+  return plausible(width, height) ? { width, height } : undefined;
 }
 
 export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
@@ -119,7 +130,7 @@ export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
       if (!markup) return undefined;
       // A window of another layout hides the rendered frame until the app has drawn its own.
       return {
-        head: `${markup.css}<style>.${REFLOW_CLASS} #root > * { visibility: hidden; }</style><script>${layoutCheck(server.layoutBreaks, width, height)}</script>`,
+        head: `${markup.css}<style>.${REFLOW_CLASS} #root > * { visibility: hidden; }</style><script>${firstScript(server.layoutBreaks, width, height)}</script>`,
         root: markup.html,
         rendered,
       };
@@ -127,7 +138,14 @@ export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
   };
 }
 
-/** The first script's check: the window's layout against the rendered one, by the entry's boundaries. */
-function layoutCheck({ wideMinWidth, dockedMinHeight }: ServerEntry['layoutBreaks'], width: number, height: number): string {
-  return `if((innerWidth>=${wideMinWidth})!==${width >= wideMinWidth}||(innerHeight>=${dockedMinHeight})!==${height >= dockedMinHeight})document.documentElement.classList.add(${JSON.stringify(REFLOW_CLASS)});`;
+/**
+ * The first script: a click on a part of the rendered frame that the app has
+ * not taken over yet is held (the app gives it to the same element once it
+ * has), and a window of another layout than the rendered one hides the frame.
+ */
+function firstScript({ wideMinWidth, dockedMinHeight }: ServerEntry['layoutBreaks'], width: number, height: number): string {
+  const clicks = `window.${EARLY_CLICKS_GLOBAL}`;
+  return `${clicks}=[];addEventListener('click',function(e){var t=e.target;` +
+    `if(!Object.keys(t).some(function(k){return k.indexOf('__reactFiber')===0;})){${clicks}.push(t);e.preventDefault();e.stopPropagation();}},true);` +
+    `if((innerWidth>=${wideMinWidth})!==${width >= wideMinWidth}||(innerHeight>=${dockedMinHeight})!==${height >= dockedMinHeight})document.documentElement.classList.add(${JSON.stringify(REFLOW_CLASS)});`;
 }

@@ -41,6 +41,8 @@ export interface RenderedFirstScreen {
 
 /** The cookie in which the page tells the host its window size ("{width}x{height}"), for the next first screen. */
 export const VIEWPORT_COOKIE = 'qm-viewport';
+/** Where the page's first script keeps the clicks on the rendered first screen that came before the app could take them. */
+export const EARLY_CLICKS_GLOBAL = '__QM_EARLY_CLICKS__';
 /** The class the page's first script puts on the document when the rendered first screen does not fit the window. */
 export const REFLOW_CLASS = 'qm-reflow';
 /** The comment in index.html that the host replaces with the script setting that global. */
