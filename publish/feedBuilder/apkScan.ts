@@ -1,16 +1,14 @@
-// Reads a folder of APKs for the feed builder: first each file's manifest
-// (a few small reads each, with inflating on the I/O threads), so that every
-// problem of the folder is known before any hashing; then each good file's
-// SHA-256 and size, on every processor. A file's date is its modification time.
+// Reads a folder of APKs for the feed builder on every processor: each file's
+// manifest first, so that every problem of the folder is known before any
+// hashing starts, then each good file's SHA-256 and size. A file's date is its
+// modification time.
 import type { Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readApkFileManifest } from '../../src/apk/nodeFileSource';
-import { startDigestPool, type Digest } from './digestWorker';
+import { startScanPool } from './scanPool';
+import type { Digest, ManifestAnswer } from './scanWorker';
 import { findClashes, FeedProblemsError, type ApkRecord, type FeedProblem, type FeedSideInfo } from './feedAssembly';
 
-/** Manifests read at once. */
-const PARALLEL_MANIFESTS = 16;
 
 export interface ScanProgress {
   files: number;
@@ -44,23 +42,11 @@ const byFirstFile = (a: FeedProblem, b: FeedProblem) => a.files[0].localeCompare
 
 type ManifestFacts = Omit<ApkRecord, 'sha256'>;
 
-async function manifestFacts(dir: string, fileName: string, info: Stats): Promise<ManifestFacts> {
-  const manifest = await readApkFileManifest(join(dir, fileName));
-  return { fileName, package: manifest.package, versionCode: manifest.versionCode, versionName: manifest.versionName, label: manifest.label, size: info.size, date: info.mtime.toISOString() };
-}
+type Pool = ReturnType<typeof startScanPool>;
 
-/** `work` for each item, `limit` at a time; results in item order. */
-async function eachLimited<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await work(items[i], i);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
+async function manifestFacts(pool: Pool, dir: string, fileName: string, info: Stats): Promise<ManifestFacts> {
+  const manifest = (await pool.run({ kind: 'manifest', path: join(dir, fileName) })) as ManifestAnswer;
+  return { fileName, ...manifest, size: info.size, date: info.mtime.toISOString() };
 }
 
 export async function scanApkDir(dir: string, options: ScanOptions = {}): Promise<DirScan> {
@@ -69,58 +55,50 @@ export async function scanApkDir(dir: string, options: ScanOptions = {}): Promis
   const stats = await Promise.all(names.map((n) => stat(join(dir, n))));
   const progress: ScanProgress = { files: names.length, doneFiles: 0, totalBytes: stats.reduce((n, s) => n + s.size, 0), doneBytes: 0, current: '' };
   const problems: FeedProblem[] = [];
-  const pool = startDigestPool(names.length);
-  // Without the option, the first problem stops the hashing at once; the
-  // manifests are still read, so that every problem is listed.
-  let stopped = false;
-  const stop = () => {
-    stopped = true;
-    void pool.close();
-  };
-  const digests = new Map<string, Promise<Digest>>();
-  const digestOf = (fileName: string) => {
-    const digest = pool.run({ path: join(dir, fileName) }, (n) => {
-      progress.current = fileName;
-      progress.doneBytes += n;
-      onProgress(progress);
-    });
-    // Answered when awaited below, or never when the work stops first.
-    digest.catch(() => undefined);
-    digests.set(fileName, digest);
-  };
+  const pool = startScanPool(names.length);
   try {
-    const facts = await eachLimited(names, PARALLEL_MANIFESTS, async (name, k) => {
-      try {
-        const found = await manifestFacts(dir, name, stats[k]);
-        if (!stopped) digestOf(name);
-        return found;
-      } catch (e) {
-        problems.push({ files: [name], message: `${name}: ${(e as Error).message}` });
-        if (!skipInvalid) stop();
-        return null;
-      }
-    });
+    // Every manifest on every worker first: no hashing starts before the folder is known to be good.
+    const facts = await Promise.all(
+      names.map((name, k) =>
+        manifestFacts(pool, dir, name, stats[k]).catch((e: Error) => {
+          problems.push({ files: [name], message: `${name}: ${e.message}` });
+          return null;
+        }),
+      ),
+    );
     const readable = facts.filter((f) => f !== null);
     problems.push(...findClashes(readable, options.side));
     problems.sort(byFirstFile);
     if (problems.length > 0 && !skipInvalid) throw new FeedProblemsError(problems);
 
     const leftOut = new Set(problems.flatMap((p) => p.files));
-    const records: ApkRecord[] = [];
-    for (const f of readable) {
-      if (leftOut.has(f.fileName)) continue;
-      try {
-        const { sha256, size } = await digests.get(f.fileName)!;
-        progress.doneFiles++;
-        onProgress(progress);
-        records.push({ ...f, sha256, size });
-      } catch (e) {
-        const problem = { files: [f.fileName], message: `${f.fileName}: ${(e as Error).message}` };
-        if (!skipInvalid) throw new FeedProblemsError([problem]);
-        problems.push(problem);
-      }
-    }
-    return { records, leftOut: problems.sort(byFirstFile) };
+    const good = readable.filter((f) => !leftOut.has(f.fileName));
+    // Without the option, a failed digest stops the others at once: queued ones are dropped, running ones ended.
+    const stopHashing = new AbortController();
+    const digests = await Promise.all(
+      good.map(async (f): Promise<ApkRecord | null> => {
+        const onBytes = (n: number) => {
+          progress.current = f.fileName;
+          progress.doneBytes += n;
+          onProgress(progress);
+        };
+        try {
+          const { sha256, size } = (await pool.run({ kind: 'digest', path: join(dir, f.fileName) }, onBytes, stopHashing.signal)) as Digest;
+          progress.doneFiles++;
+          onProgress(progress);
+          return { ...f, sha256, size };
+        } catch (e) {
+          const problem = { files: [f.fileName], message: `${f.fileName}: ${(e as Error).message}` };
+          if (!skipInvalid) {
+            stopHashing.abort();
+            throw new FeedProblemsError([problem]);
+          }
+          problems.push(problem);
+          return null;
+        }
+      }),
+    );
+    return { records: digests.filter((r) => r !== null), leftOut: problems.sort(byFirstFile) };
   } finally {
     await pool.close();
   }

@@ -10,7 +10,8 @@ export type WorkerMessage<R, P> = { progress: P } | { result: R } | { error: str
 
 export interface WorkerPool<T, R, P> {
   readonly size: number;
-  run(task: T, onProgress?: (progress: P) => void): Promise<R>;
+  /** Runs `task` on the next free worker; an abort drops it from the queue, or ends the worker that runs it. */
+  run(task: T, onProgress?: (progress: P) => void, signal?: AbortSignal): Promise<R>;
   close(): Promise<void>;
 }
 
@@ -58,13 +59,23 @@ export function startWorkerPool<T, R, P>(script: string, wanted = availableParal
 
   return {
     size,
-    async run(task, onProgress) {
+    async run(task, onProgress, signal) {
       const worker = await take();
+      if (signal?.aborted) {
+        release(worker);
+        throw new Error('stopped');
+      }
       return new Promise<R>((resolve, reject) => {
         const done = () => {
           worker.off('message', onMessage);
           worker.off('error', onError);
           worker.off('exit', onExit);
+          signal?.removeEventListener('abort', onAbort);
+        };
+        const onAbort = () => {
+          done();
+          discard(worker);
+          reject(new Error('stopped'));
         };
         const onMessage = (message: WorkerMessage<R, P>) => {
           if ('progress' in message) return onProgress?.(message.progress);
@@ -86,6 +97,7 @@ export function startWorkerPool<T, R, P>(script: string, wanted = availableParal
         worker.on('message', onMessage);
         worker.on('error', onError);
         worker.on('exit', onExit);
+        signal?.addEventListener('abort', onAbort);
         worker.postMessage(task);
       });
     },
