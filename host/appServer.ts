@@ -91,7 +91,7 @@ export function createAppServer(options: AppServerOptions): Server {
     const page = readFileSync(indexFile, 'utf8');
     // Replaced by functions, so that a "$" in the rendered text stays as it is.
     if (!first || !page.includes(ROOT_ELEMENT)) return page.replace(BOOTSTRAP_MARKER, () => script);
-    return page.replace(BOOTSTRAP_MARKER, () => `${script}${first.head}`).replace(ROOT_ELEMENT, () => `<div id="root">${first.root}</div>`);
+    return page.replace(BOOTSTRAP_MARKER, () => `${script}${first.head}`).replace(ROOT_ELEMENT, () => `<div id="root">${first.root}</div>${first.afterRoot}`);
   };
 
   const serve = (req: IncomingMessage, res: ServerResponse) => {

@@ -24,14 +24,17 @@ const FETCH_TIMEOUT_MS = 10_000;
 /** What the build's server entry offers (src/serverRender.tsx). */
 interface ServerEntry {
   renderFirstScreen(input: RenderedFirstScreen & { snapshot: unknown }): Promise<{ html: string; css: string } | undefined>;
+  /** The control that takes the focus when nothing holds it. */
+  preferredFocusSelector: string;
   /** The window sizes where the root screen's layout changes. */
   layoutBreaks: { wideMinWidth: number; dockedMinHeight: number };
 }
 
-/** What goes into the page: styles for its head, the root element's content and a script before the app's. */
+/** What goes into the page: styles and the first script for its head, the root element's content, and a script right after it. */
 export interface FirstScreenPage {
   head: string;
   root: string;
+  afterRoot: string;
   rendered: RenderedFirstScreen;
 }
 
@@ -132,6 +135,8 @@ export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
       return {
         head: `${markup.css}<style>.${REFLOW_CLASS} #root > * { visibility: hidden; }</style><script>${firstScript(server.layoutBreaks, width, height)}</script>`,
         root: markup.html,
+        // The remote's keys have a place to start from as soon as the frame is in; the app keeps that focus when it takes over.
+        afterRoot: `<script>(function(){var p=document.querySelector(${JSON.stringify(server.preferredFocusSelector)});if(p&&(!document.activeElement||document.activeElement===document.body))p.focus({preventScroll:true});})();</script>`,
         rendered,
       };
     },

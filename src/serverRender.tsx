@@ -11,9 +11,13 @@ import { HostShell } from './app/HostShell';
 import { WIDE_LAYOUT_MIN_WIDTH } from './app/rootState';
 import { createRootStore } from './app/rootStore';
 import { SHORT_WINDOW_MAX_HEIGHT } from './catalog/AppsList';
+import { PREFERRED_FOCUS_SELECTOR } from './ui/preferredFocusMark';
 import { readStoredState, type StartupReader } from './app/startup';
 import type { RenderedFirstScreen } from './platform/bridgeProtocol';
 import { createSnapshotAnswers } from './platform/bridgeSnapshot';
+
+/** The control that takes the focus when nothing holds it: the page gives it the focus as soon as the frame is in, before any script of the app. */
+export const preferredFocusSelector = PREFERRED_FOCUS_SELECTOR;
 
 /** The window sizes where the root screen's layout changes: a page whose window is on another side hides the rendered frame. */
 export const layoutBreaks = { wideMinWidth: WIDE_LAYOUT_MIN_WIDTH, dockedMinHeight: SHORT_WINDOW_MAX_HEIGHT };
