@@ -1,7 +1,7 @@
 // The first screen in the first response: the host renders the Apps tab from its
 // copy of the built-in feed, the page takes that frame over where it stands, and
 // a copy that is older than the refresh interval says when it was checked until
-// the page's first load has refreshed it.
+// the page's first load has refreshed it; a newer copy shows as current.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -96,7 +96,10 @@ describe('the first screen the host renders', () => {
     await page.getByText('Last checked just now').waitFor({ timeout: 15_000 });
     await page.getByTestId('app-card-notes').waitFor();
     expect(feedRequests).toBeGreaterThan(before);
-    expect(await (await fetch(host.url)).text()).toMatch(/Last checked just now/);
+    // The host's copy is current again: the next page shows it as such.
+    const next = await (await fetch(host.url)).text();
+    expect(next).toContain('data-testid="app-card-notes"');
+    expect(next).not.toMatch(/Last checked/);
     expect(errors.filter((e) => /hydrat|did not match/i.test(e))).toEqual([]);
     await page.close();
   });

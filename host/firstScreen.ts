@@ -1,10 +1,11 @@
 // The first screen in the first response: the host keeps its own copy of the
 // built-in feed (checked as often as the app checks it) and renders the root
 // screen's first frame into the page with the build's server entry, for the
-// window size the page reported last (a TV's by default). The page hydrates
-// it. A copy older than the refresh interval is shown with the time it was
-// checked, as the Apps tab shows any feed, and the page's first load
-// refreshes it; the host checks its copy again at once.
+// window size the page asks for (a TV's by default). The page hydrates it. A
+// copy checked within the app's refresh interval counts as current; an older
+// one is shown with the time it was checked, as the Apps tab shows a loaded
+// feed, the page's first load refreshes it, and the host checks its copy
+// again at once.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -45,7 +46,7 @@ export interface FirstScreenOptions {
   /** How often the copy is checked: the app's own refresh interval. */
   refreshMs: number;
   log: HostLog;
-  /** The clock the copy is stamped with. */
+  /** The clock the copy's checks are stamped with (its age is taken against the real time). */
   now?: () => number;
 }
 
@@ -99,6 +100,8 @@ export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
     (checking ??= (async () => {
       const url = options.feedUrl();
       if (!url || !/^https?:\/\//i.test(url)) return;
+      // The copy is as of the moment it was asked for.
+      const askedAt = now();
       try {
         const response = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -107,7 +110,7 @@ export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
           copy = null;
           return;
         }
-        copy = { text, feed: JSON.parse(text), checkedAtMs: now() };
+        copy = { text, feed: JSON.parse(text), checkedAtMs: askedAt };
       } catch (error) {
         // The old copy stays, shown with the time it was checked.
         options.log.warn(`Host copy of the feed not checked — ${error instanceof Error ? error.message : String(error)}`);
@@ -125,10 +128,10 @@ export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
       const server = await entry;
       const held = copy;
       if (!server || !held || !snapshot) return undefined;
-      if (now() - held.checkedAtMs > options.refreshMs) void check();
+      const old = Date.now() - held.checkedAtMs > options.refreshMs;
+      if (old) void check();
       const { width, height } = viewportOf(req) ?? DEFAULT_VIEWPORT;
-      // The page gets its own parsed copy: the renderer puts the document into shape where it lies.
-      const rendered: RenderedFirstScreen = { feed: held.feed, checkedAt: new Date(held.checkedAtMs).toISOString(), width, height };
+      const rendered: RenderedFirstScreen = { feed: held.feed, ...(old ? { checkedAt: new Date(held.checkedAtMs).toISOString() } : {}), width, height };
       const markup = await server.renderFirstScreen({ ...rendered, feed: JSON.parse(held.text), snapshot });
       if (!markup) return undefined;
       // A window of another layout hides the rendered frame until the app has drawn its own.

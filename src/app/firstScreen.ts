@@ -30,11 +30,12 @@ export function layoutOf(width: number, height: number): string {
  * The store as the host rendered the first screen: the start-up reads (those
  * the page carries answer at once; the rest do not show in the first frame and
  * are waited for at most `waitMs`), then the host's copy of the built-in feed,
- * marked with when it was checked. The page's first load then refreshes it.
+ * marked with when it was checked when that is no longer current. The page's
+ * first load then refreshes it.
  */
 export async function seedRenderedScreen(store: RootStore, reads: Promise<void>, rendered: RenderedFirstScreen, waitMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([reads, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
   clearTimeout(timer);
-  store.set({ builtinFeed: readFeed(rendered.feed), lastChecked: rendered.checkedAt });
+  store.set({ builtinFeed: readFeed(rendered.feed), ...(rendered.checkedAt ? { lastChecked: rendered.checkedAt } : {}) });
 }

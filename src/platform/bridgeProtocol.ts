@@ -31,10 +31,11 @@ export interface HostBridgeConfig {
   firstScreen?: RenderedFirstScreen;
 }
 
-/** The host's copy of the built-in feed as it rendered it, when it was checked, and for which window size. */
+/** The host's copy of the built-in feed as it rendered it, and for which window size. */
 export interface RenderedFirstScreen {
   feed: unknown;
-  checkedAt: string;
+  /** When the copy was checked, given only when that is longer ago than the app's refresh interval: a newer copy counts as current. */
+  checkedAt?: string;
   width: number;
   height: number;
 }
