@@ -10,7 +10,7 @@ import { seedRenderedScreen } from './app/firstScreen';
 import { HostShell } from './app/HostShell';
 import { WIDE_LAYOUT_MIN_WIDTH } from './app/rootState';
 import { createRootStore } from './app/rootStore';
-import { SHORT_WINDOW_MAX_HEIGHT } from './catalog/AppsList';
+import { SHORT_WINDOW_MAX_HEIGHT } from './catalog/appsTabRules';
 import { PREFERRED_FOCUS_SELECTOR } from './ui/preferredFocusMark';
 import { readStoredState, type StartupReader } from './app/startup';
 import type { RenderedFirstScreen } from './platform/bridgeProtocol';

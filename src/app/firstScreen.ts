@@ -1,7 +1,7 @@
 // What the web entry puts into the store before the first render: when the
 // start-up reads and the built-in feed have both answered in time, the first
 // render shows the cards and the skeleton's render is skipped.
-import { SHORT_WINDOW_MAX_HEIGHT } from '../catalog/AppsList';
+import { SHORT_WINDOW_MAX_HEIGHT } from '../catalog/appsTabRules';
 import { readFeed, type UpdateFeed } from '../catalog/feedModel';
 import type { RenderedFirstScreen } from '../platform/bridgeProtocol';
 import { isWideLayout } from './rootState';

@@ -18,9 +18,9 @@ import { trackVisibility, type VisibilityTracking } from './scrolledUp';
 import { isIgnored, isSkipped } from './skipRules';
 import type { UserChoices } from './userChoices';
 import { activeRelease } from './viewModel';
+import { SHORT_WINDOW_MAX_HEIGHT } from './appsTabRules';
 
-/** Below this window height the launcher row scrolls with the list (its footer) instead of holding the tab's bottom. */
-export const SHORT_WINDOW_MAX_HEIGHT = 600;
+export { SHORT_WINDOW_MAX_HEIGHT };
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 25 };
 

@@ -4,6 +4,9 @@ import type { FeedApp, InstalledState } from './feedModel';
 import { own } from './feedModel';
 import { timeAgo } from './timeAgo';
 
+/** Below this window height the launcher row scrolls with the list (its footer) instead of holding the tab's bottom. */
+export const SHORT_WINDOW_MAX_HEIGHT = 600;
+
 export const LAUNCHER_LIMIT = 8;
 
 /** "update all" / "updates" and "install all" / "not installed": the tappable count labels. */
