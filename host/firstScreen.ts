@@ -52,8 +52,6 @@ export interface FirstScreenOptions {
 
 export interface FirstScreen {
   page(req: IncomingMessage, snapshot: SnapshotEntry[] | undefined): Promise<FirstScreenPage | undefined>;
-  /** Checks the copy now; resolves when it is checked (or the check failed). */
-  refresh(): Promise<void>;
   close(): void;
 }
 
@@ -92,8 +90,8 @@ export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
       )
     : Promise.resolve(undefined);
 
+  // `feed` is what the page gets; the renderer works on a parse of its own, as it puts the document into shape where it lies.
   let copy: { text: string; feed: unknown; checkedAtMs: number } | null = null;
-  // `feed` is what the page gets; the renderer works on a parse of its own.
   let checking: Promise<void> | null = null;
 
   const check = (): Promise<void> =>
@@ -122,7 +120,6 @@ export function startFirstScreen(options: FirstScreenOptions): FirstScreen {
   timer.unref();
 
   return {
-    refresh: check,
     close: () => clearInterval(timer),
     async page(req, snapshot) {
       const server = await entry;
