@@ -9,7 +9,6 @@ import { Worker } from 'node:worker_threads';
 export type WorkerMessage<R, P> = { progress: P } | { result: R } | { error: string };
 
 export interface WorkerPool<T, R, P> {
-  readonly size: number;
   /** Runs `task` on the next free worker; an abort drops it from the queue, or ends the worker that runs it. */
   run(task: T, onProgress?: (progress: P) => void, signal?: AbortSignal): Promise<R>;
   close(): Promise<void>;
@@ -58,7 +57,6 @@ export function startWorkerPool<T, R, P>(script: string, wanted = availableParal
   for (let k = 0; k < size; k++) idle.push(spawn());
 
   return {
-    size,
     async run(task, onProgress, signal) {
       const worker = await take();
       if (signal?.aborted) {
