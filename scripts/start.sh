@@ -11,4 +11,6 @@ npx vite build --logLevel warn
 # runs keep the idle process small: the host's work is I/O, and the embedded
 # database runs a small part of its code.
 node_modules/.bin/esbuild start/main.ts --bundle --platform=node --format=esm --packages=external --log-level=warning --outfile=.build/start.mjs
+# The fleet's install threads start from a bundle of their own beside it.
+node_modules/.bin/esbuild host/devices/installThread.ts --bundle --platform=node --format=esm --packages=external --log-level=warning --outfile=.build/installThread.mjs
 exec node --wasm-lazy-compilation --max-semi-space-size=2 .build/start.mjs

@@ -1,6 +1,7 @@
 // The threads that carry the fleet's installs (installThread.ts), started when
 // the first install comes and kept for the host's life. A device keeps to one
 // thread, so its connection is opened once; jobs for one thread run side by side.
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { HostLog } from '../hostLog';
@@ -29,20 +30,29 @@ export interface InstallThreads {
 
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
+/**
+ * The code a thread starts with. The start command runs the host as one bundle
+ * with the thread's own bundle beside it (`installThread.mjs`); from source
+ * (tests, tsx) the thread's module loads through the TypeScript loader the host
+ * runs under.
+ */
+function threadSource(): string {
+  const bundled = new URL('./installThread.mjs', import.meta.url);
+  if (existsSync(bundled)) return `import(${JSON.stringify(bundled.href)});`;
+  const entry = new URL('./installThread.ts', import.meta.url).href;
+  const loader = import.meta.resolve('tsx/esm/api');
+  return `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
+}
+
 export function createInstallThreads(options: { dataDir: string; authWaitMs: number; log: HostLog }): InstallThreads {
   const threads: Array<Worker | undefined> = [];
   type Waiting = { thread: Worker; resolve(v: { result: string; code: number; props: string }): void; reject(e: Error): void; onProgress(sent: number, total: number): void };
   const waiting = new Map<number, Waiting>();
   let nextId = 1;
-  // The thread's own module, loaded through the same TypeScript loader the host runs under.
-  const entry = new URL('./installThread.ts', import.meta.url).href;
-  const loader = import.meta.resolve('tsx/esm/api');
+  const source = threadSource();
 
   const start = (slot: number): Worker => {
-    const worker = new Worker(`import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`, {
-      eval: true,
-      workerData: { dataDir: options.dataDir, authWaitMs: options.authWaitMs },
-    });
+    const worker = new Worker(source, { eval: true, workerData: { dataDir: options.dataDir, authWaitMs: options.authWaitMs } });
     // The host's server keeps the process alive; an idle thread must not.
     worker.unref();
     worker.on('message', (reply: ThreadReply) => {
