@@ -148,6 +148,9 @@ export function encodeBinaryXml(root: EncodedElement, options: BinaryXmlOptions 
   return w.done();
 }
 
+/** The minSdkVersion of a manifest that names none. */
+export const DEFAULT_MIN_SDK = 21;
+
 export interface ManifestSpec {
   package: string;
   versionCode: number;
@@ -167,7 +170,7 @@ export function manifestDocument(spec: ManifestSpec): EncodedElement {
       { name: 'package', value: spec.package },
     ],
     children: [
-      { name: 'uses-sdk', attributes: [{ name: 'minSdkVersion', android: true, value: spec.minSdkVersion ?? 21 }, { name: 'targetSdkVersion', android: true, value: spec.targetSdkVersion ?? 34 }] },
+      { name: 'uses-sdk', attributes: [{ name: 'minSdkVersion', android: true, value: spec.minSdkVersion ?? DEFAULT_MIN_SDK }, { name: 'targetSdkVersion', android: true, value: spec.targetSdkVersion ?? 34 }] },
       {
         name: 'application',
         attributes: [{ name: 'label', android: true, value: spec.label }],

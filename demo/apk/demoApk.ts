@@ -5,7 +5,7 @@
 // the same bytes (and the same SHA-256).
 import { deflateRawSync } from 'node:zlib';
 import { encodeManifest } from './binaryXmlEncoder';
-import { writeZip, zipOverhead } from './zipWriter';
+import { writeZip, zipOverhead, type ZipInput } from './zipWriter';
 
 export interface DemoApkIdentity {
   package: string;
@@ -72,14 +72,19 @@ export function minimumDemoApkSize(spec: DemoApkSpec): number {
   return manifest.length + zipOverhead([MANIFEST.length, FILLER.length]);
 }
 
-/** A demo APK of exactly `size` bytes. */
-export function makeDemoApk(spec: DemoApkSpec): Buffer {
+/** The entries of a demo APK that is exactly `spec.size` bytes as a plain archive. */
+export function demoApkEntries(spec: DemoApkSpec): ZipInput[] {
   const minimum = minimumDemoApkSize(spec);
   const { size } = spec;
   if (!Number.isSafeInteger(size) || size < minimum) throw new RangeError(`demo APK size must be a whole number of at least ${minimum} bytes`);
   const identity = JSON.stringify([spec.package, spec.versionCode, spec.versionName, spec.label]);
-  return writeZip([
+  return [
     { name: MANIFEST, data: encodeManifest(spec), deflate: true },
     { name: FILLER, data: filler(size - minimum, seedOf(identity)) },
-  ]);
+  ];
+}
+
+/** An unsigned demo APK of exactly `size` bytes. */
+export function makeDemoApk(spec: DemoApkSpec): Buffer {
+  return writeZip(demoApkEntries(spec));
 }

@@ -1,7 +1,9 @@
 // The demo catalog of the local update host: a few family apps with real APK
 // files whose sizes and digests are computed from the bytes at start.
 import { createHash } from 'node:crypto';
-import { makeDemoApk } from '../apk/demoApk';
+import { certificateDigest, type ApkSigningKey } from '../apk/signingKey';
+import { sessionSigningKey } from './demoKeys';
+import { makeSignedDemoApk } from '../apk/signedDemoApk';
 import { assembleFeed, type ApkRecord, type FeedSideInfo } from '../../publish/feedBuilder/feedAssembly';
 
 export interface DemoRelease {
@@ -54,11 +56,22 @@ export const DEMO_APPS: DemoAppSpec[] = [
 export interface DemoFile {
   bytes: Buffer;
   sha256: string;
+  /** SHA-256 of the certificate that signed it. */
+  signer: string;
+}
+
+export function demoFile(bytes: Buffer, key: ApkSigningKey): DemoFile {
+  return { bytes, sha256: createHash('sha256').update(bytes).digest('hex'), signer: certificateDigest(key.certificate) };
 }
 
 export interface DemoCatalog {
   /** APK bytes by file name under /apks/. */
   files: Map<string, DemoFile>;
+  /**
+   * The feed document. Without `now` its dates count from when the catalog was
+   * made or its published releases last changed, so the same releases always
+   * give the same bytes (and a signature of them stays good).
+   */
   feed(baseUrl: string, now?: Date): unknown;
 }
 
@@ -74,17 +87,20 @@ export interface PublishedRelease {
 export interface DemoCatalogOptions {
   /** Read at every feed request: releases that replace the built-in ones. */
   published?: () => PublishedRelease[];
+  /** Signs every APK; a key of this process's own by default. */
+  signingKey?: ApkSigningKey;
 }
 
 const DAY_MS = 86_400_000;
 
 export function buildDemoCatalog(apps: DemoAppSpec[] = DEMO_APPS, options: DemoCatalogOptions = {}): DemoCatalog {
   const files = new Map<string, DemoFile>();
+  const signingKey = options.signingKey ?? sessionSigningKey();
   const fileFor = (app: DemoAppSpec, release: DemoRelease): string => {
     const name = `${app.id}-${release.versionName}.apk`;
     if (!files.has(name)) {
-      const bytes = makeDemoApk({ package: app.package, versionCode: release.versionCode, versionName: release.versionName, label: app.name, size: release.size });
-      files.set(name, { bytes, sha256: createHash('sha256').update(bytes).digest('hex') });
+      const bytes = makeSignedDemoApk({ package: app.package, versionCode: release.versionCode, versionName: release.versionName, label: app.name, size: release.size }, signingKey);
+      files.set(name, demoFile(bytes, signingKey));
     }
     return name;
   };
@@ -94,8 +110,15 @@ export function buildDemoCatalog(apps: DemoAppSpec[] = DEMO_APPS, options: DemoC
   }
 
   /** The apps with the published releases in place of their built-in ones. */
+  let epoch = new Date();
+  let seen = '[]';
   const current = (): DemoAppSpec[] => {
     const published = options.published?.() ?? [];
+    const stamp = JSON.stringify(published);
+    if (stamp !== seen) {
+      seen = stamp;
+      epoch = new Date();
+    }
     return apps.map((app) => {
       let next = app;
       for (const p of published) {
@@ -110,18 +133,20 @@ export function buildDemoCatalog(apps: DemoAppSpec[] = DEMO_APPS, options: DemoC
 
   return {
     files,
-    feed(baseUrl, now = new Date()) {
+    feed(baseUrl, at) {
       // Built by the feed builder from the APKs as a maker's folder would be, with
       // what the APKs cannot say (ids, notes, dates, channels) as its side file.
       const records: ApkRecord[] = [];
       const side: FeedSideInfo = { apps: {}, releases: {} };
-      for (const app of current()) {
+      const releasesNow = current();
+      const now = at ?? epoch;
+      for (const app of releasesNow) {
         side.apps![app.package] = { id: app.id, name: app.name, ...(app.changelog ? { changelog: app.changelog } : {}) };
         for (const [channel, r] of [['stable', app.stable], ['beta', app.beta]] as const) {
           if (!r) continue;
           const fileName = fileFor(app, r);
           const file = files.get(fileName)!;
-          records.push({ fileName, package: app.package, versionCode: r.versionCode, versionName: r.versionName, label: app.name, sha256: file.sha256, size: file.bytes.length, date: '' });
+          records.push({ fileName, package: app.package, versionCode: r.versionCode, versionName: r.versionName, label: app.name, sha256: file.sha256, size: file.bytes.length, date: '', signer: file.signer });
           side.releases![fileName] = { date: new Date(now.getTime() - r.daysAgo * DAY_MS).toISOString(), notes: r.notes, channel };
         }
       }

@@ -3,9 +3,10 @@
 // that puts its releases under "dev" (a common mistake: the source test passes
 // it, but its apps have no release in the catalog). A new user can add these
 // addresses in Settings and watch their apps join the built-in ones.
-import { createHash } from 'node:crypto';
-import { makeDemoApk } from '../apk/demoApk';
-import type { DemoFile } from './demoFeed';
+import type { ApkSigningKey } from '../apk/signingKey';
+import { sessionSigningKey } from './demoKeys';
+import { makeSignedDemoApk } from '../apk/signedDemoApk';
+import { demoFile, type DemoFile } from './demoFeed';
 
 export const DEMO_SOURCE_PATHS = {
   xml: '/custom/quillmere-sketch.xml',
@@ -65,21 +66,25 @@ const DAY_MS = 86_400_000;
 /** The file name an APK of a demo source is served under, below /apks/. */
 const fileNameOf = (app: SourceApp, release: SourceRelease) => `${app.id}-source-${release.versionName}.apk`;
 
-let files: Map<string, DemoFile> | undefined;
+let files: { key: ApkSigningKey; files: Map<string, DemoFile> } | undefined;
 
-/** The APK files of the demo sources, by file name; the update host serves them under /apks/. */
-export function demoSourceFiles(): Map<string, DemoFile> {
-  if (!files) {
-    files = new Map();
+/**
+ * The APK files of the demo sources, by file name, signed with `key` (that of
+ * the first call, when a later one names none); the update host serves them under /apks/.
+ */
+export function demoSourceFiles(key?: ApkSigningKey): Map<string, DemoFile> {
+  if (!files || (key && key !== files.key)) {
+    const signingKey = key ?? sessionSigningKey();
+    files = { key: signingKey, files: new Map() };
     for (const app of [SKETCH, ...EXTRAS, PAINT]) {
       for (const release of [app.stable, app.beta]) {
         if (!release) continue;
-        const bytes = makeDemoApk({ package: app.package, versionCode: release.versionCode, versionName: release.versionName, label: app.name, size: release.size });
-        files.set(fileNameOf(app, release), { bytes, sha256: createHash('sha256').update(bytes).digest('hex') });
+        const bytes = makeSignedDemoApk({ package: app.package, versionCode: release.versionCode, versionName: release.versionName, label: app.name, size: release.size }, signingKey);
+        files.files.set(fileNameOf(app, release), demoFile(bytes, signingKey));
       }
     }
   }
-  return files;
+  return files.files;
 }
 
 function fileOf(app: SourceApp, release: SourceRelease): { name: string; file: DemoFile } {
@@ -119,7 +124,7 @@ export function demoCustomXml(baseUrl: string, now: Date = new Date()): string {
   ].join('\n');
 }
 
-function feedOf(apps: SourceApp[], baseUrl: string, now: Date, channelKeys: { stable: string; beta: string }): unknown {
+function feedOf(apps: SourceApp[], baseUrl: string, now: Date, channelKeys: { stable: string; beta: string }, key?: string): unknown {
   const release = (app: SourceApp, r: SourceRelease) => {
     const { name, file } = fileOf(app, r);
     return {
@@ -127,13 +132,14 @@ function feedOf(apps: SourceApp[], baseUrl: string, now: Date, channelKeys: { st
       versionCode: r.versionCode,
       url: apkUrl(baseUrl, name),
       sha256: file.sha256,
+      signer: file.signer,
       size: file.bytes.length,
       date: new Date(now.getTime() - r.daysAgo * DAY_MS).toISOString(),
       notes: r.notes,
     };
   };
   return {
-    meta: { schema: 2, updated: now.toISOString() },
+    meta: { schema: 2, updated: now.toISOString(), ...(key ? { key } : {}) },
     apps: Object.fromEntries(
       apps.map((app) => [
         app.id,
@@ -152,20 +158,23 @@ function feedOf(apps: SourceApp[], baseUrl: string, now: Date, channelKeys: { st
 }
 
 /** The JSON source: two apps in the feed's own form, one of them with a Dev release. */
-export function demoCustomJson(baseUrl: string, now: Date = new Date()): string {
-  return JSON.stringify(feedOf(EXTRAS, baseUrl, now, { stable: 'stable', beta: 'beta' }), null, 2);
+export function demoCustomJson(baseUrl: string, now: Date = new Date(), key?: string): string {
+  return JSON.stringify(feedOf(EXTRAS, baseUrl, now, { stable: 'stable', beta: 'beta' }, key), null, 2);
 }
 
 /** A JSON source whose releases sit under "dev": it tests as OK, yet no release of it reaches the catalog. */
-export function demoDevChannelJson(baseUrl: string, now: Date = new Date()): string {
-  return JSON.stringify(feedOf([PAINT], baseUrl, now, { stable: 'dev', beta: 'dev' }), null, 2);
+export function demoDevChannelJson(baseUrl: string, now: Date = new Date(), key?: string): string {
+  return JSON.stringify(feedOf([PAINT], baseUrl, now, { stable: 'dev', beta: 'dev' }, key), null, 2);
 }
 
-/** The documents of the demo sources by path, in the form the update host's extra routes take. */
-export function demoSourceRoutes(baseUrl: string, now: Date = new Date()): Record<string, { type: string; body: string }> {
+/**
+ * The documents of the demo sources by path, in the form the update host's
+ * extra routes take; the JSON ones name `key` (the update host's feed key) as theirs.
+ */
+export function demoSourceRoutes(baseUrl: string, now: Date = new Date(), key?: string): Record<string, { type: string; body: string }> {
   return {
     [DEMO_SOURCE_PATHS.xml]: { type: 'application/xml; charset=utf-8', body: demoCustomXml(baseUrl, now) },
-    [DEMO_SOURCE_PATHS.json]: { type: 'application/json', body: demoCustomJson(baseUrl, now) },
-    [DEMO_SOURCE_PATHS.devChannel]: { type: 'application/json', body: demoDevChannelJson(baseUrl, now) },
+    [DEMO_SOURCE_PATHS.json]: { type: 'application/json', body: demoCustomJson(baseUrl, now, key) },
+    [DEMO_SOURCE_PATHS.devChannel]: { type: 'application/json', body: demoDevChannelJson(baseUrl, now, key) },
   };
 }

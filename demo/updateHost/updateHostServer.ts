@@ -1,8 +1,10 @@
 // The local update host: the demo feed, its APK files (with range requests, so
 // paused downloads resume), the demo custom sources and a small website.
+import type { KeyObject } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildDemoCatalog, type DemoCatalog } from './demoFeed';
+import { feedPublicKeyText, feedSignature, SIGNATURE_SUFFIX } from '../../publish/feedBuilder/feedSigning';
 
 export interface UpdateHostOptions {
   port: number;
@@ -14,6 +16,8 @@ export interface UpdateHostOptions {
   extraRoutes?: (baseUrl: string) => Record<string, { type: string; body: string }>;
   /** Serve APK bytes at this pace (bytes per second) instead of at once, to watch downloads run. */
   apkBytesPerSecond?: number;
+  /** Signs the feed and every extra document: each is served with its signature at its path + ".sig". */
+  feedKey?: KeyObject;
 }
 
 export interface RunningUpdateHost {
@@ -72,6 +76,17 @@ export async function startUpdateHost(options: UpdateHostOptions): Promise<Runni
   const catalog = options.catalog ?? buildDemoCatalog();
   const bind = options.bind ?? '127.0.0.1';
   let baseUrl = '';
+  const feedKey = options.feedKey ? feedPublicKeyText(options.feedKey) : undefined;
+  /** The feed or an extra document at `path`, as served. */
+  const documentAt = (path: string): { type: string; body: string } | undefined => {
+    if (path === '/updates.json') {
+      const feed = catalog.feed(baseUrl) as { meta: Record<string, unknown> };
+      if (feedKey) feed.meta = { ...feed.meta, key: feedKey };
+      return { type: 'application/json', body: JSON.stringify(feed, null, 2) };
+    }
+    const extra = options.extraRoutes?.(baseUrl);
+    return extra && Object.hasOwn(extra, path) ? extra[path] : undefined;
+  };
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', baseUrl);
     const path = url.pathname;
@@ -87,8 +102,14 @@ export async function startUpdateHost(options: UpdateHostOptions): Promise<Runni
         .end();
       return;
     }
-    if (path === '/updates.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(JSON.stringify(catalog.feed(baseUrl), null, 2));
+    const signed = options.feedKey && path.endsWith(SIGNATURE_SUFFIX) ? documentAt(path.slice(0, -SIGNATURE_SUFFIX.length)) : undefined;
+    if (signed) {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end(feedSignature(Buffer.from(signed.body, 'utf8'), options.feedKey!));
+      return;
+    }
+    const document = documentAt(path);
+    if (document) {
+      res.writeHead(200, { 'Content-Type': document.type, 'Cache-Control': 'no-store' }).end(document.body);
       return;
     }
     if (path.startsWith('/apks/')) {
@@ -109,11 +130,6 @@ export async function startUpdateHost(options: UpdateHostOptions): Promise<Runni
     }
     if (path === '/site' || path === '/site/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(SITE_PAGE);
-      return;
-    }
-    const extra = options.extraRoutes?.(baseUrl)[path];
-    if (extra) {
-      res.writeHead(200, { 'Content-Type': extra.type, 'Cache-Control': 'no-store' }).end(extra.body);
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');

@@ -15,6 +15,8 @@ export interface ApkRecord {
   size: number;
   /** ISO 8601 date-time or YYYY-MM-DD. */
   date: string;
+  /** SHA-256 of the signing certificate; absent for an unsigned APK. */
+  signer?: string;
 }
 
 export interface AppInfo {
@@ -142,6 +144,7 @@ export function assembleFeed(records: readonly ApkRecord[], options: AssembleOpt
         size: r.size,
         date: extra.date ?? r.date,
         ...(extra.notes?.length ? { notes: extra.notes } : {}),
+        ...(r.signer ? { signer: r.signer } : {}),
       };
     };
     const label = (stable ?? beta)?.label;

@@ -175,7 +175,7 @@ describe('the side file and the command line', () => {
   });
 
   it('takes --skip-invalid', () => {
-    expect(parseFeedArgs(['dir', '--base-url', 'http://x/', '--skip-invalid'])).toEqual({ dir: 'dir', baseUrl: 'http://x/', out: null, skipInvalid: true });
+    expect(parseFeedArgs(['dir', '--base-url', 'http://x/', '--skip-invalid'])).toEqual({ dir: 'dir', baseUrl: 'http://x/', out: null, skipInvalid: true, signKey: null });
   });
 
   it('writes the feed with npm run feed, progress only on a terminal', () => {

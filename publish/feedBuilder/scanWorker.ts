@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { readApkManifest, type ByteSource } from '../../src/apk';
+import { readSignerDigest } from './signerCertificate';
 import type { WorkerMessage } from './workerPool';
 
 export type ScanTask = { kind: 'manifest'; path: string } | { kind: 'digest'; path: string };
@@ -15,6 +16,8 @@ export interface ManifestAnswer {
   versionCode: number;
   versionName: string | null;
   label: string | null;
+  /** SHA-256 of the signing certificate; absent for an unsigned APK. */
+  signer?: string;
 }
 
 export interface Digest {
@@ -58,7 +61,8 @@ async function manifest(path: string): Promise<ManifestAnswer> {
       },
     };
     const { package: pkg, versionCode, versionName, label } = await readApkManifest(source);
-    return { package: pkg, versionCode, versionName, label };
+    const signer = await readSignerDigest(source);
+    return { package: pkg, versionCode, versionName, label, ...(signer ? { signer } : {}) };
   } finally {
     closeSync(fd);
   }

@@ -3,7 +3,12 @@ import { open } from 'node:fs/promises';
 import { readApkManifest, type ApkManifest, type ByteSource } from './';
 
 /** The manifest of the APK file at `path`. */
-export async function readApkFileManifest(path: string): Promise<ApkManifest> {
+export function readApkFileManifest(path: string): Promise<ApkManifest> {
+  return withApkFile(path, readApkManifest);
+}
+
+/** Runs `read` over the file at `path` as a byte source, then closes it. */
+export async function withApkFile<T>(path: string, read: (source: ByteSource) => Promise<T>): Promise<T> {
   const file = await open(path, 'r');
   try {
     const { size } = await file.stat();
@@ -15,7 +20,7 @@ export async function readApkFileManifest(path: string): Promise<ApkManifest> {
         return buffer.subarray(0, bytesRead);
       },
     };
-    return await readApkManifest(source);
+    return await read(source);
   } finally {
     await file.close();
   }

@@ -16,6 +16,8 @@ export interface ChannelRelease {
   date: string;
   size?: number;
   notes?: string[];
+  /** SHA-256 of the certificate (or one of the certificates) that must sign the APK, lower-case hex. */
+  signer?: string | string[];
 }
 
 export interface RecentChange {
@@ -38,7 +40,8 @@ export interface FeedApp {
 }
 
 export interface UpdateFeed {
-  meta: { schema?: number; updated?: string };
+  /** `key`: the Ed25519 public key (base64url) whose signature of the document sits beside it. */
+  meta: { schema?: number; updated?: string; key?: string };
   /** Keyed by app id, in document order. */
   apps: Record<string, FeedApp>;
 }

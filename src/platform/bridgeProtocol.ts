@@ -25,6 +25,8 @@ export interface HostBridgeConfig {
   thisDeviceAdbPort?: number;
   /** How often auto-update checks apps that wait for a rule again, when the host sets it. */
   autoUpdateRecheckMs?: number;
+  /** The key that signs that feed (base64url Ed25519). */
+  feedPublicKey?: string;
   /** The host's answers to the page's start-up reads, taken instead of a round trip. */
   snapshot?: SnapshotEntry[];
   /** What the host rendered the page's first screen from, when it did; the page hydrates from the same. */

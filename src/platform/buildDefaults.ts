@@ -1,4 +1,4 @@
-// The three addresses the app is built with. They default to the local update
+// The three addresses the app is built with, and the key of its feed. They default to the local update
 // host that the start command runs, so a fresh checkout works offline.
 export const DEFAULT_UPDATE_HOST_PORT = 8788;
 /** The local feedback service (services/feedback) that the start command runs. */
@@ -8,6 +8,12 @@ export interface BuildSettings {
   FEED_URL: string;
   FEEDBACK_API: string;
   SITE_URL: string;
+  /**
+   * The Ed25519 public key (base64url) that signs the feed at FEED_URL; "" by
+   * default, when the host hands the page its demo update host's key, which is
+   * made at that host's first start.
+   */
+  FEED_PUBLIC_KEY: string;
 }
 
 export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
@@ -16,6 +22,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     FEED_URL: env.FEED_URL || `${origin}/updates.json`,
     FEEDBACK_API: env.FEEDBACK_API || `http://127.0.0.1:${DEFAULT_FEEDBACK_PORT}/feedback/api`,
     SITE_URL: env.SITE_URL || `${origin}/site/`,
+    FEED_PUBLIC_KEY: env.FEED_PUBLIC_KEY || '',
   };
 }
 
@@ -23,6 +30,8 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
 export interface DemoHostAddresses {
   feedUrl?: string;
   siteUrl?: string;
+  /** The key that signs the demo feed, given with its address. */
+  feedPublicKey?: string;
 }
 
 /**
@@ -30,9 +39,11 @@ export interface DemoHostAddresses {
  * (its port may be chosen at run time). An address that FEED_URL or SITE_URL
  * names elsewhere stays as the app was built.
  */
-export function demoHostAddresses(env: Record<string, string | undefined>, baseUrl: string): DemoHostAddresses {
+export function demoHostAddresses(env: Record<string, string | undefined>, baseUrl: string, feedPublicKey?: string): DemoHostAddresses {
   return {
     ...(env.FEED_URL ? {} : { feedUrl: `${baseUrl}/updates.json` }),
+    // A key built in stays; the demo key goes only with the demo feed.
+    ...(env.FEED_URL || env.FEED_PUBLIC_KEY || !feedPublicKey ? {} : { feedPublicKey }),
     ...(env.SITE_URL ? {} : { siteUrl: `${baseUrl}/site/` }),
   };
 }

@@ -6,6 +6,7 @@ import { readHostBridgeConfig } from './hostBridgeClient';
 declare const __FEED_URL__: string | undefined;
 declare const __FEEDBACK_API__: string | undefined;
 declare const __SITE_URL__: string | undefined;
+declare const __FEED_PUBLIC_KEY__: string | undefined;
 
 const defaults = buildSettings({});
 
@@ -18,6 +19,8 @@ export const FEED_URL: string = hostAddress('feedUrl') ?? (typeof __FEED_URL__ =
 /** The feedback service's root. */
 export const FEEDBACK_API: string = hostAddress('feedbackApi') ?? (typeof __FEEDBACK_API__ === 'string' ? __FEEDBACK_API__ : defaults.FEEDBACK_API);
 export const SITE_URL: string = hostAddress('siteUrl') ?? (typeof __SITE_URL__ === 'string' ? __SITE_URL__ : defaults.SITE_URL);
+/** The Ed25519 key (base64url) whose signature the built-in feed must carry; "" when it has none. */
+export const FEED_PUBLIC_KEY: string = hostAddress('feedPublicKey') ?? (typeof __FEED_PUBLIC_KEY__ === 'string' ? __FEED_PUBLIC_KEY__ : defaults.FEED_PUBLIC_KEY);
 
 /** The host's re-check interval for apps that wait for an auto-update rule; none keeps the app's own. */
 export const AUTO_UPDATE_RECHECK_MS: number | undefined = (() => {
@@ -31,7 +34,7 @@ export const THIS_DEVICE_ADB_PORT: number | undefined = (() => {
   return typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535 ? port : undefined;
 })();
 
-function hostAddress(name: 'feedUrl' | 'feedbackApi' | 'siteUrl'): string | undefined {
+function hostAddress(name: 'feedUrl' | 'feedbackApi' | 'siteUrl' | 'feedPublicKey'): string | undefined {
   const address = readHostBridgeConfig()?.[name];
   return typeof address === 'string' && address !== '' ? address : undefined;
 }
