@@ -27,6 +27,7 @@ describe('start-up', () => {
       'getBoolPref',
       'getBoolPref',
       'getBoolPref',
+      'getStringPref',
       'getIntPref',
       'getStringPref',
       'getStringPref',

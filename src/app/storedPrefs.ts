@@ -2,6 +2,7 @@
 // field, read at start-up and written back whenever the field changes.
 import { readAutoUpdateOffApps } from '../catalog/autoUpdateChoice';
 import { parseStored, readIgnoredApps, readSkippedReleases } from '../catalog/skipRules';
+import { readFeedKeys } from '../catalog/feedSignature';
 import { readSortOrder } from '../catalog/sortOrder';
 import { readStoredRules } from '../settings/autoUpdateRuleSettings';
 import { NativeUpdater } from '../platform/nativeBridge';
@@ -38,6 +39,8 @@ export const STORED_PREFS: readonly StoredPref[] = [
   { key: 'compact', field: 'compact', kind: 'bool', read: first(isTrue) },
   { key: 'autoUpdate', field: 'autoUpdate', kind: 'bool', read: first(isTrue) },
   { key: 'logEnabled', field: 'logEnabled', kind: 'bool', read: first(isTrue) },
+  // The first load checks sources against their pinned keys.
+  { key: 'feedKeys', field: 'feedKeys', kind: 'json', read: first((text) => parseStored(text, readFeedKeys)) },
   { key: 'autoAdbPort', field: 'autoAdbPort', kind: 'int', read: first((v) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined)) },
   // The admin session reads the alert switch when it signs in.
   { key: 'feedbackAlert', field: 'alertOn', kind: 'bool', read: null },

@@ -11,6 +11,7 @@ import { createLabelMatcher, labelKey, type LabelledApp } from './labelMatch';
 import { isHeldBack } from './skipRules';
 import { activeRelease as viewActiveRelease } from './viewModel';
 import type { CatalogStore } from './catalogState';
+import { addressKey, FeedSignatureError, keyFingerprint, namedKey, readFeedKey } from './feedSignature';
 
 export const CATALOG_REFRESH_MS = 300_000;
 
@@ -30,7 +31,8 @@ export interface CatalogLog {
 export interface CatalogDeps {
   native: CatalogNative;
   fetchFeed: () => Promise<unknown>;
-  fetchCustomFeed: (url: string) => Promise<unknown>;
+  /** A source's document; `pinnedKey` is the key its signature must hold for, when one is pinned. */
+  fetchCustomFeed: (url: string, pinnedKey?: string) => Promise<unknown>;
   /** Host name shown in "Could not reach {updateHost}". */
   updateHost: string;
   log?: CatalogLog;
@@ -189,6 +191,34 @@ export function createCatalogController(store: CatalogStore, deps: CatalogDeps):
     native.setStringPref('installedCache', JSON.stringify(map));
   }
 
+  /**
+   * Pins the key of every source's first signed fetch and keeps, per source,
+   * why its fetch was refused; both only for the listed sources.
+   */
+  function noteSignatures(urls: readonly string[], results: readonly PromiseSettledResult<unknown>[]): void {
+    const { feedKeys, sourceProblems } = store.get();
+    const pins = dict<string>();
+    const problems = dict<string>();
+    urls.forEach((url, i) => {
+      const result = results[i];
+      const pinned = own(feedKeys, url);
+      if (pinned !== undefined) pins[url] = pinned;
+      if (result.status === 'fulfilled') {
+        const named = namedKey(result.value);
+        if (pinned === undefined && addressKey(url) === undefined && named !== undefined && readFeedKey(named)) {
+          pins[url] = named;
+          log.info(`Source key pinned — ${url}: ${keyFingerprint(named)}`);
+        }
+      } else if (result.reason instanceof FeedSignatureError) {
+        problems[url] = result.reason.message;
+        if (own(sourceProblems, url) !== result.reason.message) log.warn(`${result.reason.message} (${url}); its last good copy stays in use`);
+      }
+    });
+    // Unchanged maps stay the same objects, so the stored pins are written only when they change.
+    const same = (a: Record<string, string>, b: Record<string, string>) => JSON.stringify(a) === JSON.stringify(b);
+    store.set({ feedKeys: same(pins, feedKeys) ? feedKeys : pins, sourceProblems: same(problems, sourceProblems) ? sourceProblems : problems });
+  }
+
   async function runLoad(): Promise<void> {
     const started = store.get();
     const urls = [...started.customFeedUrls];
@@ -196,7 +226,9 @@ export function createCatalogController(store: CatalogStore, deps: CatalogDeps):
     try {
       // 1–2: every fetch at once.
       log.info(`Feed load started — ${urls.length} custom source(s)`);
-      const [builtin, ...custom] = await Promise.allSettled([fetchBuiltin(), ...urls.map((url) => deps.fetchCustomFeed(url))]);
+      const pins = started.feedKeys;
+      const [builtin, ...custom] = await Promise.allSettled([fetchBuiltin(), ...urls.map((url) => deps.fetchCustomFeed(url, own(pins, url)))]);
+      noteSignatures(urls, custom);
 
       // 3–4: last good copy of each source; the cache keeps only listed sources.
       const cache = dict<UpdateFeed>();
@@ -288,7 +320,8 @@ export function createCatalogController(store: CatalogStore, deps: CatalogDeps):
       log.info(`Feed loaded — ${apps.length} app(s)`);
     } catch (error) {
       log.warn(`Feed load failed: ${errorText(error)}`);
-      store.set({ errorMessage: `Could not reach ${deps.updateHost}` });
+      // A refused signature is said as it is: the host was reached.
+      store.set({ errorMessage: error instanceof FeedSignatureError ? error.message : `Could not reach ${deps.updateHost}` });
     } finally {
       store.set({ loading: false, refreshing: false });
     }

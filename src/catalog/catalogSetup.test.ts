@@ -1,8 +1,8 @@
 // The built-in feed's fetch started by the entry point: the first load takes it, and only the first.
 const feed = vi.hoisted(() => ({ fetches: 0, answer: (): Promise<unknown> => Promise.resolve({ meta: {}, apps: {} }) }));
-vi.mock('./feedClient', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./feedClient')>()),
-  fetchFeed: () => {
+vi.mock('./signedFeedClient', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./signedFeedClient')>()),
+  fetchSignedFeed: () => {
     feed.fetches += 1;
     return feed.answer();
   },

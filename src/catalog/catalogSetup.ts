@@ -2,8 +2,8 @@
 // clients and the built-in feed's host. Tests build the controller directly.
 import { NativeUpdater } from '../platform/nativeBridge';
 import { createCatalogController, type CatalogController, type CatalogDeps } from './catalogController';
-import { fetchCustomFeed } from './customFeedClient';
-import { fetchFeed, updateHost } from './feedClient';
+import { updateHost } from './feedClient';
+import { fetchCheckedCustomFeed, fetchSignedFeed } from './signedFeedClient';
 import { readFeed, type UpdateFeed } from './feedModel';
 import type { CatalogStore } from './catalogState';
 
@@ -13,7 +13,7 @@ let entryFetch: Promise<unknown> | undefined;
 
 /** Starts the built-in feed's fetch at once; the app's first fetch of it takes this one. */
 export function fetchBuiltinFeedEarly(): void {
-  entryFetch ??= fetchFeed();
+  entryFetch ??= fetchSignedFeed();
   // Its failure is the first load's to report.
   entryFetch.catch(() => undefined);
 }
@@ -37,14 +37,14 @@ export function earlyBuiltinFeed(waitMs: number): Promise<UpdateFeed | undefined
 function takeBuiltinFeed(): Promise<unknown> {
   const early = entryFetch;
   entryFetch = undefined;
-  return early ?? fetchFeed();
+  return early ?? fetchSignedFeed();
 }
 
 export function createAppCatalogController(store: CatalogStore, deps: Partial<CatalogDeps> = {}): CatalogController {
   return createCatalogController(store, {
     native: NativeUpdater,
     fetchFeed: takeBuiltinFeed,
-    fetchCustomFeed: (url) => fetchCustomFeed(url),
+    fetchCustomFeed: (url, pinnedKey) => fetchCheckedCustomFeed(url, pinnedKey),
     updateHost: updateHost(),
     ...deps,
   });

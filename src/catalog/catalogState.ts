@@ -22,6 +22,10 @@ export interface CatalogState {
   lastChecked: string | null;
   appPackages: Record<string, string>;
   customFeedCache: Record<string, UpdateFeed>;
+  /** Source address to the key pinned at its first signed fetch (preference "feedKeys"). */
+  feedKeys: Record<string, string>;
+  /** Source address to why its last fetch was refused; not stored. */
+  sourceProblems: Record<string, string>;
   // The Apps tab's view
   showBeta: boolean;
   statusFilter: StatusFilter;
@@ -52,6 +56,8 @@ export function initialCatalogState(): CatalogState {
     lastChecked: null,
     appPackages: {},
     customFeedCache: {},
+    feedKeys: {},
+    sourceProblems: {},
     showBeta: false,
     statusFilter: 'all',
     selectedAppId: null,

@@ -10,7 +10,12 @@ export { fetchWithRetry } from './feedClient';
 
 /** A source's document: parsed JSON passed on unchecked, or the mapped XML. */
 export async function fetchCustomFeed(url: string, options?: FetchRetryOptions): Promise<unknown> {
-  const body = (await fetchWithRetry(url, options)).trim();
+  return parseCustomBody(await fetchWithRetry(url, options), url);
+}
+
+/** A source's body as its document: the mapped XML when it starts with "<", else its JSON. */
+export function parseCustomBody(text: string, url: string): unknown {
+  const body = text.trim();
   if (body.startsWith('<')) return parseCustomXml(body, url);
   return JSON.parse(body) as unknown;
 }

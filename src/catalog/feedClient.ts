@@ -24,7 +24,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** The update host shown in "Could not reach {updateHost}". */
 export const updateHost = (feedUrl: string = FEED_URL): string => hostOf(feedUrl);
 
-async function attempt<T>(url: string, timeoutMs: number, read: (body: string) => T): Promise<T> {
+async function attempt<T>(url: string, timeoutMs: number, read: (response: Response) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
@@ -38,7 +38,7 @@ async function attempt<T>(url: string, timeoutMs: number, read: (body: string) =
       response.body?.cancel().catch(() => undefined);
       throw new Error(`HTTP ${response.status}`);
     }
-    return read(await response.text());
+    return await read(response);
   } finally {
     clearTimeout(timer);
   }
@@ -49,7 +49,7 @@ function requireAddress(url: string): void {
   if (!requestableAddress(url)) throw invalidAddressError(url);
 }
 
-async function withRetry<T>(address: () => string, read: (body: string) => T, options: FetchRetryOptions = {}): Promise<T> {
+async function withRetry<T>(address: () => string, read: (response: Response) => Promise<T>, options: FetchRetryOptions = {}): Promise<T> {
   const timeoutMs = options.timeoutMs ?? FEED_ATTEMPT_TIMEOUT_MS;
   const waits = options.waitsMs ?? FEED_RETRY_WAITS_MS;
   let lastError: unknown;
@@ -75,11 +75,27 @@ export function cacheBustedUrl(url: string, now: number = Date.now()): string {
  */
 export async function fetchFeed(url: string = FEED_URL, options?: FetchRetryOptions): Promise<unknown> {
   requireAddress(url);
-  return withRetry(() => cacheBustedUrl(url), (body) => JSON.parse(body) as unknown, options);
+  return withRetry(() => cacheBustedUrl(url), async (response) => JSON.parse(await response.text()) as unknown, options);
 }
 
 /** The body of an address requested exactly as given, as text. */
 export async function fetchWithRetry(url: string, options?: FetchRetryOptions): Promise<string> {
   requireAddress(url);
-  return withRetry(() => url, (body) => body, options);
+  return withRetry(() => url, (response) => response.text(), options);
+}
+
+/** The exact bytes of an answer from `address()` (asked anew for every attempt). */
+export async function fetchBytesWithRetry(address: () => string, options?: FetchRetryOptions): Promise<Uint8Array> {
+  requireAddress(address());
+  return withRetry(address, async (response) => new Uint8Array(await response.arrayBuffer()), options);
+}
+
+/** The text at `url` in one attempt; null when the server says it has none (404 or 410). */
+export async function fetchOptionalText(url: string, timeoutMs: number = FEED_ATTEMPT_TIMEOUT_MS): Promise<string | null> {
+  try {
+    return await attempt(url, timeoutMs, (response) => response.text());
+  } catch (error) {
+    if (error instanceof Error && /^HTTP (?:404|410)$/.test(error.message)) return null;
+    throw error;
+  }
 }

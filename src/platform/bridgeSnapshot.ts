@@ -27,7 +27,7 @@ export const SNAPSHOT_CALLS: ReadonlyArray<{ s: string; m: string; a: unknown[] 
   ...prefs('getBoolPref', ['showBeta', 'compact', 'autoUpdate', 'logEnabled', 'feedbackAlert']),
   call('getIntPref', 'autoAdbPort'),
   ...prefs('getStringPref', [
-    'installedCache', 'appPackages', 'customFeedCache', 'catalogSort', 'skippedReleases', 'ignoredApps',
+    'installedCache', 'appPackages', 'customFeedCache', 'feedKeys', 'catalogSort', 'skippedReleases', 'ignoredApps',
     'autoUpdateRules', 'autoUpdateOffApps',
     'feedbackToken', 'dlStatsLife', 'dlStatsMonth', 'dlStatsHistory', 'runtimeLog', 'lastCrash',
   ]),

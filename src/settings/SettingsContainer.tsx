@@ -6,6 +6,7 @@ import { AboutSectionContainer, LogsSectionContainer, type FeedRefresher } from 
 import { SettingsScreen } from './SettingsScreen';
 import type { SourcesController } from './sourcesController';
 import { SourcesSection } from './SourcesSection';
+import { addressKey, keyFingerprint } from '../shared/feedKey';
 import { IgnoredAppsSectionContainer, TransferSectionContainer } from './userSettingsContainers';
 import type { SettingsRoot, SettingsStore } from './settingsState';
 
@@ -39,6 +40,17 @@ export function SettingsContainer({ state, store, sources, catalog, adbTools, st
   );
 }
 
+/** Each source's key fingerprint: of the key in its address, else of the one pinned. */
+function sourceKeyFingerprints(urls: readonly string[], pins: Readonly<Record<string, string>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const url of urls) {
+    const key = addressKey(url) ?? (Object.hasOwn(pins, url) ? pins[url] : undefined);
+    const fingerprint = key ? keyFingerprint(key) : '';
+    if (fingerprint) out[url] = fingerprint;
+  }
+  return out;
+}
+
 /** The Sources section on the root state and the sources controller's operations. */
 export function SourcesSectionContainer({ state, sources }: { state: SettingsRoot; sources: SourcesController }) {
   return (
@@ -46,6 +58,8 @@ export function SourcesSectionContainer({ state, sources }: { state: SettingsRoo
       urls={state.customFeedUrls}
       newSourceUrl={state.newSourceUrl}
       tests={state.sourceTests}
+      keys={sourceKeyFingerprints(state.customFeedUrls, state.feedKeys)}
+      problems={state.sourceProblems}
       onChangeNewSourceUrl={sources.setNewSourceUrl}
       onAdd={sources.add}
       onTest={(url) => void sources.test(url)}

@@ -17,6 +17,10 @@ export interface SourcesSectionProps {
   newSourceUrl: string;
   /** `sourceTests`: the last test result per address. */
   tests: Readonly<Record<string, SourceTestResult>>;
+  /** The fingerprint of the key each source's signature is checked against, where it has one. */
+  keys?: Readonly<Record<string, string>>;
+  /** Why the last fetch of a source was refused, where it was. */
+  problems?: Readonly<Record<string, string>>;
   onChangeNewSourceUrl: (text: string) => void;
   onAdd: () => void;
   onTest: (url: string) => void;
@@ -30,11 +34,11 @@ const RESULT_COLORS: Record<SourceTestResult['status'], string> = {
   testing: colors.accent2,
 };
 
-const resultOf = (tests: Readonly<Record<string, SourceTestResult>>, url: string): SourceTestResult | undefined =>
-  Object.prototype.hasOwnProperty.call(tests, url) ? tests[url] : undefined;
+const resultOf = <T,>(map: Readonly<Record<string, T>>, url: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(map, url) ? map[url] : undefined;
 
 /** The Update sources section: add, test, open and remove custom feed addresses. */
-export function SourcesSection({ urls, newSourceUrl, tests, onChangeNewSourceUrl, onAdd, onTest, onOpen, onRemove }: SourcesSectionProps) {
+export function SourcesSection({ urls, newSourceUrl, tests, keys = {}, problems = {}, onChangeNewSourceUrl, onAdd, onTest, onOpen, onRemove }: SourcesSectionProps) {
   const blank = newSourceUrl.trim() === '';
   return (
     <View style={styles.section}>
@@ -72,6 +76,8 @@ export function SourcesSection({ urls, newSourceUrl, tests, onChangeNewSourceUrl
       ) : (
         urls.map((url, index) => {
           const result = resultOf(tests, url);
+          const fingerprint = resultOf(keys, url);
+          const problem = resultOf(problems, url);
           const testing = result?.status === 'testing';
           const reach = sourceReach(url);
           return (
@@ -96,6 +102,8 @@ export function SourcesSection({ urls, newSourceUrl, tests, onChangeNewSourceUrl
                   {reach}
                 </Text>
               ) : null}
+              {fingerprint ? <Text style={styles.key} testID="source-key">Signed · key {fingerprint}</Text> : null}
+              {problem ? <Text style={[styles.message, { color: colors.danger }]} testID="source-problem">{problem}</Text> : null}
               {result ? (
                 <View style={styles.result}>
                   <Text style={[styles.message, { color: RESULT_COLORS[result.status] ?? colors.text }]}>{result.message}</Text>
@@ -132,4 +140,5 @@ const styles = StyleSheet.create({
   result: { gap: 2 },
   message: { ...typography.subtitle },
   address: { ...typography.caption, color: colors.accent2 },
+  key: { ...typography.caption, color: colors.textMuted },
 });
