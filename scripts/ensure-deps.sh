@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: npm packages
-# (from the lock file) and, for tests, Debian's chromium, adb, aapt and postgresql.
+# (from the lock file) and, for tests, Debian's chromium, adb, aapt, apksigner and postgresql.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +14,8 @@ if [ "${1:-}" = "--system" ]; then
   command -v adb >/dev/null 2>&1 || need+=(adb)
   # Reads the demo APKs' manifests as a cross-check of the project's APK encoder.
   command -v aapt >/dev/null 2>&1 || need+=(aapt)
+  # Judges the demo signer's APKs (and brings keytool with its Java runtime).
+  command -v apksigner >/dev/null 2>&1 || need+=(apksigner)
   command -v curl >/dev/null 2>&1 || need+=(curl)
   # The port prober's self-connect test runs it in a network namespace of its own;
   # the fleet's LAN tests and benchmark build a network of namespaces with ip.
