@@ -67,4 +67,9 @@ describe('testSource over HTTP', () => {
     expect(broken.status).toBe('error');
     expect(broken.message).toMatch(/^Failed: .+/);
   });
+
+  it('fails a source that names a signing key but has no signature, with the reason', async () => {
+    bodies['/named.json'] = { status: 200, body: JSON.stringify({ meta: { schema: 2, key: 'A'.repeat(43) }, apps: { notes: app({}) } }) };
+    expect(await testSource(`${base}/named.json`)).toEqual({ status: 'error', message: expect.stringMatching(/^Failed: Feed refused — 127\.0\.0\.1: it came without a signature, but key [0-9a-f ]{19} signs it$/) });
+  });
 });

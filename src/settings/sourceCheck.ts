@@ -1,6 +1,6 @@
 // Checking a custom source: fetch it as the catalog would and say whether its
 // apps carry what the catalog needs. Changes neither the catalog nor its cache.
-import { fetchCustomFeed as defaultFetchCustomFeed } from '../catalog/customFeedClient';
+import { fetchCheckedCustomFeed as defaultFetchCustomFeed } from '../catalog/signedFeedClient';
 import type { SourceTestResult } from './settingsState';
 import { errorText } from '../shared/text';
 
