@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_FEED_KEY_FILE } from '../demo/updateHost/demoKeys';
+import { DEMO_SOURCE_PATHS } from '../demo/updateHost/demoSources';
 import { feedPublicKeyText, readFeedKeyPem } from '../publish/feedBuilder/feedSigning';
 import { HOST_BRIDGE_GLOBAL } from '../src/platform/bridgeProtocol';
 import { keyFingerprint } from '../src/shared/feedKey';
@@ -31,6 +32,19 @@ describe('signed feeds in the browser', () => {
     const signature = await (await fetch(`${e2e.app.updateHostOrigin}/updates.json.sig`)).text();
     expect(signature.trim()).toMatch(/^[A-Za-z0-9+/]{86}==$/);
     expect(await page.getByText(/Feed refused/).count()).toBe(0);
+  });
+
+  it('takes a demo source at the address the host logs, with its key, and shows that key', async () => {
+    const demoKey = feedPublicKeyText(readFeedKeyPem(readFileSync(join(e2e.app.dataDir, DEMO_FEED_KEY_FILE), 'utf8')));
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    await page.getByLabel('Source address').fill(`${e2e.app.updateHostOrigin}${DEMO_SOURCE_PATHS.xml}#key=${demoKey}`);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByTestId('source-key').getByText(`Signed · key ${keyFingerprint(demoKey)}`).waitFor();
+    await page.getByRole('tab', { name: 'Apps', exact: true }).click();
+    await page.getByTestId('app-card-custom-127.0.0.1-31').getByText('Quillmere Sketch').waitFor();
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await page.getByText('No custom sources added yet.').waitFor();
   });
 
   describe('a custom source whose signature fails later', () => {
