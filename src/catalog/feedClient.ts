@@ -49,7 +49,11 @@ function requireAddress(url: string): void {
   if (!requestableAddress(url)) throw invalidAddressError(url);
 }
 
-async function withRetry<T>(address: () => string, read: (response: Response) => Promise<T>, options: FetchRetryOptions = {}): Promise<T> {
+async function withRetry<T>(
+  address: () => string,
+  read: (response: Response) => Promise<T>,
+  options: FetchRetryOptions & { final?: (error: unknown) => boolean } = {},
+): Promise<T> {
   const timeoutMs = options.timeoutMs ?? FEED_ATTEMPT_TIMEOUT_MS;
   const waits = options.waitsMs ?? FEED_RETRY_WAITS_MS;
   let lastError: unknown;
@@ -58,6 +62,7 @@ async function withRetry<T>(address: () => string, read: (response: Response) =>
       return await attempt(address(), timeoutMs, read);
     } catch (error) {
       lastError = error;
+      if (options.final?.(error)) break;
       if (i < ATTEMPTS - 1) await sleep(waits[i] ?? 0);
     }
   }
@@ -90,12 +95,14 @@ export async function fetchBytesWithRetry(address: () => string, options?: Fetch
   return withRetry(address, async (response) => new Uint8Array(await response.arrayBuffer()), options);
 }
 
-/** The text at `url` in one attempt; null when the server says it has none (404 or 410). */
-export async function fetchOptionalText(url: string, timeoutMs: number = FEED_ATTEMPT_TIMEOUT_MS): Promise<string | null> {
+const isAbsent = (error: unknown) => error instanceof Error && /^HTTP (?:404|410)$/.test(error.message);
+
+/** The text at `url`; null at once when the server says it has none (404 or 410), else attempts as for a feed. */
+export async function fetchOptionalText(url: string, options?: FetchRetryOptions): Promise<string | null> {
   try {
-    return await attempt(url, timeoutMs, (response) => response.text());
+    return await withRetry(() => url, (response) => response.text(), { ...options, final: isAbsent });
   } catch (error) {
-    if (error instanceof Error && /^HTTP (?:404|410)$/.test(error.message)) return null;
+    if (isAbsent(error)) return null;
     throw error;
   }
 }

@@ -85,6 +85,19 @@ describe('fetching signed feeds', () => {
     await expect(fetchSignedFeed(url, signer.text, FAST)).rejects.toThrow(FeedSignatureError);
   });
 
+  it('tries the signature again after a failed attempt, but takes a 404 at once as no signature', async () => {
+    const body = feedBody('Notes');
+    const url = `${server.base}/updates.json`;
+    let failures = 1;
+    const good = serving({ '/updates.json': body, '/updates.json.sig': signatureOf(body) });
+    server.respond((req, res) => (req.url.startsWith('/updates.json.sig') && failures-- > 0 ? void res.writeHead(503).end() : good(req, res)));
+    await expect(fetchSignedFeed(url, signer.text, FAST)).resolves.toMatchObject({ apps: { notes: { name: 'Notes' } } });
+    server.requests.length = 0;
+    server.respond(serving({ '/updates.json': body }));
+    await expect(fetchSignedFeed(url, signer.text, FAST)).rejects.toThrow(/came without a signature/);
+    expect(server.requests.filter((r) => r.url.startsWith('/updates.json.sig'))).toHaveLength(1);
+  });
+
   it('asks for no signature when the built-in feed has no key', async () => {
     server.respond(serving({ '/updates.json': feedBody('Notes') }));
     await fetchSignedFeed(`${server.base}/updates.json`, '', FAST);

@@ -1,6 +1,6 @@
 // Feed fetches with their signatures checked. The bytes are checked as they
-// came, before anything reads them; the signature is asked for once per fetch,
-// and a server that has none answers so at once (404).
+// came, before anything reads them; the signature is fetched with the same
+// attempts as the feed, except that a server that has none says so at once (404).
 import { errorText } from '../shared/text';
 import { FEED_PUBLIC_KEY, FEED_URL } from '../platform/buildSettings';
 import { parseCustomBody } from './customFeedClient';
@@ -9,9 +9,9 @@ import { addressKey, checkFeedSignature, namedKey, refused, signatureAddress } f
 
 const decode = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes);
 
-async function signatureAt(url: string, feedUrl: string): Promise<string | null> {
+async function signatureAt(url: string, feedUrl: string, options?: FetchRetryOptions): Promise<string | null> {
   try {
-    return await fetchOptionalText(url);
+    return await fetchOptionalText(url, options);
   } catch (error) {
     throw refused(feedUrl, `its signature could not be fetched (${errorText(error)})`);
   }
@@ -25,7 +25,7 @@ export async function fetchSignedFeed(url: string = FEED_URL, key: string = FEED
   let stamp = 0;
   // The feed and its signature are asked for with one cache-busting stamp.
   const bytes = await fetchBytesWithRetry(() => cacheBustedUrl(url, (stamp = Date.now())), options);
-  if (key) checkFeedSignature(url, bytes, await signatureAt(cacheBustedUrl(signatureAddress(url), stamp), url), key);
+  if (key) checkFeedSignature(url, bytes, await signatureAt(cacheBustedUrl(signatureAddress(url), stamp), url, options), key);
   return JSON.parse(decode(bytes)) as unknown;
 }
 
@@ -38,11 +38,11 @@ export async function fetchCheckedCustomFeed(url: string, pinnedKey?: string, op
   const bytes = await fetchBytesWithRetry(() => url, options);
   const key = addressKey(url) ?? pinnedKey;
   if (key !== undefined) {
-    checkFeedSignature(url, bytes, await signatureAt(signatureAddress(url), url), key);
+    checkFeedSignature(url, bytes, await signatureAt(signatureAddress(url), url, options), key);
     return parseCustomBody(decode(bytes), url);
   }
   const document = parseCustomBody(decode(bytes), url);
   const named = namedKey(document);
-  if (named !== undefined) checkFeedSignature(url, bytes, await signatureAt(signatureAddress(url), url), named);
+  if (named !== undefined) checkFeedSignature(url, bytes, await signatureAt(signatureAddress(url), url, options), named);
   return document;
 }

@@ -1,5 +1,6 @@
-// The three addresses the app is built with, and the key of its feed. They default to the local update
-// host that the start command runs, so a fresh checkout works offline.
+// The three addresses the app is built with, and the key of its feed. They
+// default to the local update host that the start command runs, so a fresh
+// checkout works offline.
 export const DEFAULT_UPDATE_HOST_PORT = 8788;
 /** The local feedback service (services/feedback) that the start command runs. */
 export const DEFAULT_FEEDBACK_PORT = 8790;
