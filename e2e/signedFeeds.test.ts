@@ -95,5 +95,18 @@ describe('signed feeds in the browser', () => {
       await page.getByRole('tab', { name: 'Settings', exact: true }).click();
       await expect.poll(() => page.getByTestId('source-problem').count()).toBe(0);
     });
+
+    it('keeps the pin, and the demo host its keys, across a restart of the app', { timeout: 90_000 }, async () => {
+      body = feedOf('Unsigned Atlas');
+      signature = '';
+      await e2e.restart();
+      page = await e2e.open();
+      await page.getByText(/Last checked/).waitFor();
+      await page.getByTestId('app-card-notes').waitFor();
+      await page.getByTestId('app-card-atlas').getByText('Forged Atlas').waitFor();
+      await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+      await page.getByTestId('source-problem').getByText(/^Feed refused — 127\.0\.0\.1: its signature file holds no Ed25519 signature$/).waitFor();
+      expect(await page.getByText(/Feed refused/).count()).toBe(1);
+    });
   });
 });
