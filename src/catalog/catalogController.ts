@@ -193,7 +193,7 @@ export function createCatalogController(store: CatalogStore, deps: CatalogDeps):
 
   /**
    * Pins the key of every source's first signed fetch and keeps, per source,
-   * why its fetch was refused; both only for the listed sources.
+   * why its last answer was refused; both only for the listed sources.
    */
   function noteSignatures(urls: readonly string[], results: readonly PromiseSettledResult<unknown>[]): void {
     const { feedKeys, sourceProblems } = store.get();
@@ -212,6 +212,10 @@ export function createCatalogController(store: CatalogStore, deps: CatalogDeps):
       } else if (result.reason instanceof FeedSignatureError) {
         problems[url] = result.reason.message;
         if (own(sourceProblems, url) !== result.reason.message) log.warn(`${result.reason.message} (${url}); its last good copy stays in use`);
+      } else {
+        // Unreachable says nothing new about its signature: an earlier refusal stands.
+        const earlier = own(sourceProblems, url);
+        if (earlier !== undefined) problems[url] = earlier;
       }
     });
     // Unchanged maps stay the same objects, so the stored pins are written only when they change.

@@ -161,6 +161,11 @@ describe('a catalog load with signed sources', () => {
     expect(store.get().customFeeds[0].apps.notes.name).toBe('Extras');
     expect(store.get().sourceProblems[url]).toMatch(/came without a signature/);
     expect(warnings.filter((w) => w.startsWith('Feed refused'))).toHaveLength(2);
+    // Out of reach: the refusal stands, the apps stay.
+    server.respond((_req, res) => void res.writeHead(503).end());
+    await catalog.loadCatalog();
+    expect(store.get().sourceProblems[url]).toMatch(/came without a signature/);
+    expect(store.get().customFeeds[0].apps.notes.name).toBe('Extras');
 
     server.respond(serving({ '/extras.json': good, '/extras.json.sig': signatureOf(good) }));
     await catalog.loadCatalog();
