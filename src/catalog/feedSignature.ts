@@ -13,7 +13,7 @@ import { dict, own } from './feedModel';
 
 hashes.sha512 = sha512;
 
-export const SIGNATURE_SUFFIX = '.sig';
+const SIGNATURE_SUFFIX = '.sig';
 const SIGNATURE_BYTES = 64;
 
 /** A feed that is refused for its signature: its message is the one line the user sees. */
