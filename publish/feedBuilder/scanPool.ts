@@ -6,10 +6,14 @@ import { fileURLToPath } from 'node:url';
 import type { Digest, ManifestAnswer, ScanTask } from './scanWorker';
 import { startWorkerPool, type WorkerPool } from './workerPool';
 
-let script: string | undefined;
+// Workers stay a while after a scan, so that the next one in this process
+// starts at once.
+const IDLE_MS = 10_000;
+
+let pool: WorkerPool<ScanTask, ManifestAnswer | Digest, number> | undefined;
 
 function workerScript(): string {
-  script ??= buildSync({
+  return buildSync({
     entryPoints: [fileURLToPath(new URL('./scanWorker.ts', import.meta.url))],
     bundle: true,
     platform: 'node',
@@ -18,10 +22,10 @@ function workerScript(): string {
     write: false,
     logLevel: 'silent',
   }).outputFiles[0].text;
-  return script;
 }
 
-/** Workers that read manifests and digest files; a digest's progress is in bytes read. */
-export function startScanPool(files: number): WorkerPool<ScanTask, ManifestAnswer | Digest, number> {
-  return startWorkerPool<ScanTask, ManifestAnswer | Digest, number>(workerScript(), files);
+/** This process's workers that read manifests and digest files; a digest's progress is in bytes read. */
+export function scanPool(): WorkerPool<ScanTask, ManifestAnswer | Digest, number> {
+  pool ??= startWorkerPool(workerScript(), IDLE_MS);
+  return pool;
 }
