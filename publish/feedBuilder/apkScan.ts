@@ -2,6 +2,7 @@
 // manifest first, so that every problem of the folder is known before any
 // hashing starts, then each good file's SHA-256 and size. A file's date is its
 // modification time.
+import { setMaxListeners } from 'node:events';
 import type { Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -74,6 +75,8 @@ export async function scanApkDir(dir: string, options: ScanOptions = {}): Promis
   const good = readable.filter((f) => !leftOut.has(f.fileName));
   // Without the option, a failed digest stops the others at once: queued ones are dropped, running ones ended.
   const stopHashing = new AbortController();
+  // One listener per running digest, one per processor: more than the default warns of.
+  setMaxListeners(0, stopHashing.signal);
   const digests = await Promise.all(
     good.map(async (f): Promise<ApkRecord | null> => {
       const onBytes = (n: number) => {
