@@ -2,10 +2,11 @@
 // manifest first, so that every problem of the folder is known before any
 // hashing starts, then each good file's SHA-256 and size. A file's date is its
 // modification time.
+import { setMaxListeners } from 'node:events';
 import type { Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startScanPool } from './scanPool';
+import { scanPool } from './scanPool';
 import type { Digest, ManifestAnswer } from './scanWorker';
 import { findClashes, FeedProblemsError, type ApkRecord, type FeedProblem, type FeedSideInfo } from './feedAssembly';
 
@@ -42,7 +43,7 @@ const byFirstFile = (a: FeedProblem, b: FeedProblem) => a.files[0].localeCompare
 
 type ManifestFacts = Omit<ApkRecord, 'sha256'>;
 
-type Pool = ReturnType<typeof startScanPool>;
+type Pool = ReturnType<typeof scanPool>;
 
 async function manifestFacts(pool: Pool, dir: string, fileName: string, info: Stats): Promise<ManifestFacts> {
   const manifest = (await pool.run({ kind: 'manifest', path: join(dir, fileName) })) as ManifestAnswer;
@@ -55,51 +56,49 @@ export async function scanApkDir(dir: string, options: ScanOptions = {}): Promis
   const stats = await Promise.all(names.map((n) => stat(join(dir, n))));
   const progress: ScanProgress = { files: names.length, doneFiles: 0, totalBytes: stats.reduce((n, s) => n + s.size, 0), doneBytes: 0, current: '' };
   const problems: FeedProblem[] = [];
-  const pool = startScanPool(names.length);
-  try {
-    // Every manifest on every worker first: no hashing starts before the folder is known to be good.
-    const facts = await Promise.all(
-      names.map((name, k) =>
-        manifestFacts(pool, dir, name, stats[k]).catch((e: Error) => {
-          problems.push({ files: [name], message: `${name}: ${e.message}` });
-          return null;
-        }),
-      ),
-    );
-    const readable = facts.filter((f) => f !== null);
-    problems.push(...findClashes(readable, options.side));
-    problems.sort(byFirstFile);
-    if (problems.length > 0 && !skipInvalid) throw new FeedProblemsError(problems);
-
-    const leftOut = new Set(problems.flatMap((p) => p.files));
-    const good = readable.filter((f) => !leftOut.has(f.fileName));
-    // Without the option, a failed digest stops the others at once: queued ones are dropped, running ones ended.
-    const stopHashing = new AbortController();
-    const digests = await Promise.all(
-      good.map(async (f): Promise<ApkRecord | null> => {
-        const onBytes = (n: number) => {
-          progress.current = f.fileName;
-          progress.doneBytes += n;
-          onProgress(progress);
-        };
-        try {
-          const { sha256, size } = (await pool.run({ kind: 'digest', path: join(dir, f.fileName) }, onBytes, stopHashing.signal)) as Digest;
-          progress.doneFiles++;
-          onProgress(progress);
-          return { ...f, sha256, size };
-        } catch (e) {
-          const problem = { files: [f.fileName], message: `${f.fileName}: ${(e as Error).message}` };
-          if (!skipInvalid) {
-            stopHashing.abort();
-            throw new FeedProblemsError([problem]);
-          }
-          problems.push(problem);
-          return null;
-        }
+  const pool = scanPool();
+  // Every manifest on every worker first: no hashing starts before the folder is known to be good.
+  const facts = await Promise.all(
+    names.map((name, k) =>
+      manifestFacts(pool, dir, name, stats[k]).catch((e: Error) => {
+        problems.push({ files: [name], message: `${name}: ${e.message}` });
+        return null;
       }),
-    );
-    return { records: digests.filter((r) => r !== null), leftOut: problems.sort(byFirstFile) };
-  } finally {
-    await pool.close();
-  }
+    ),
+  );
+  const readable = facts.filter((f) => f !== null);
+  problems.push(...findClashes(readable, options.side));
+  problems.sort(byFirstFile);
+  if (problems.length > 0 && !skipInvalid) throw new FeedProblemsError(problems);
+
+  const leftOut = new Set(problems.flatMap((p) => p.files));
+  const good = readable.filter((f) => !leftOut.has(f.fileName));
+  // Without the option, a failed digest stops the others at once: queued ones are dropped, running ones ended.
+  const stopHashing = new AbortController();
+  // One listener per running digest, one per processor: more than the default warns of.
+  setMaxListeners(0, stopHashing.signal);
+  const digests = await Promise.all(
+    good.map(async (f): Promise<ApkRecord | null> => {
+      const onBytes = (n: number) => {
+        progress.current = f.fileName;
+        progress.doneBytes += n;
+        onProgress(progress);
+      };
+      try {
+        const { sha256, size } = (await pool.run({ kind: 'digest', path: join(dir, f.fileName) }, onBytes, stopHashing.signal)) as Digest;
+        progress.doneFiles++;
+        onProgress(progress);
+        return { ...f, sha256, size };
+      } catch (e) {
+        const problem = { files: [f.fileName], message: `${f.fileName}: ${(e as Error).message}` };
+        if (!skipInvalid) {
+          stopHashing.abort();
+          throw new FeedProblemsError([problem]);
+        }
+        problems.push(problem);
+        return null;
+      }
+    }),
+  );
+  return { records: digests.filter((r) => r !== null), leftOut: problems.sort(byFirstFile) };
 }

@@ -1,7 +1,10 @@
-// A pool of worker threads, one per processor the machine gives this process,
-// each running the same script. Tasks queue until a worker is free; a task may
-// report progress before its answer. Closing the pool ends every worker at
-// once, tasks in flight included.
+// A pool of worker threads, at most one per processor the machine gives this
+// process, each running the same script. Workers start as tasks come and stay
+// for the next ones: starting a thread costs more than most tasks. A worker
+// left idle for `idleMs` ends, and an idle worker never keeps the process
+// alive. Tasks queue until a worker is free; a task may report progress before
+// its answer. Closing the pool ends every worker at once, tasks in flight
+// included.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -19,16 +22,25 @@ export interface WorkerPool<T, R, P> {
 // loader first takes about half a second to start, longer than most tasks.
 const startWorker = (script: string) => new Worker(script, { eval: true, execArgv: [] });
 
-export function startWorkerPool<T, R, P>(script: string, wanted = availableParallelism()): WorkerPool<T, R, P> {
-  const size = Math.max(1, Math.min(wanted, availableParallelism()));
+export function startWorkerPool<T, R, P>(script: string, idleMs: number): WorkerPool<T, R, P> {
+  const size = Math.max(1, availableParallelism());
   const idle: Worker[] = [];
   const all: Worker[] = [];
   const queue: Array<() => void> = [];
+  const retiring = new Map<Worker, NodeJS.Timeout>();
   let closed = false;
 
   const release = (worker: Worker) => {
     idle.push(worker);
+    worker.unref();
+    retiring.set(worker, setTimeout(() => retire(worker), idleMs).unref());
     queue.shift()?.();
+  };
+  const retire = (worker: Worker) => {
+    retiring.delete(worker);
+    idle.splice(idle.indexOf(worker), 1);
+    all.splice(all.indexOf(worker), 1);
+    void worker.terminate();
   };
   // A worker that failed is not used again; a new one may take its place.
   const discard = (worker: Worker) => {
@@ -42,7 +54,12 @@ export function startWorkerPool<T, R, P>(script: string, wanted = availableParal
       const attempt = () => {
         if (closed) return reject(new Error('stopped'));
         const worker = idle.pop();
-        if (worker) return resolve(worker);
+        if (worker) {
+          clearTimeout(retiring.get(worker));
+          retiring.delete(worker);
+          worker.ref();
+          return resolve(worker);
+        }
         if (all.length < size) return resolve(spawn());
         queue.push(attempt);
       };
@@ -53,9 +70,6 @@ export function startWorkerPool<T, R, P>(script: string, wanted = availableParal
     all.push(worker);
     return worker;
   };
-  // Every worker starts at once, so that they are ready by the time the tasks come.
-  for (let k = 0; k < size; k++) idle.push(spawn());
-
   return {
     async run(task, onProgress, signal) {
       const worker = await take();
@@ -103,6 +117,7 @@ export function startWorkerPool<T, R, P>(script: string, wanted = availableParal
       if (closed) return;
       closed = true;
       for (const waiting of queue.splice(0)) waiting();
+      for (const timer of retiring.values()) clearTimeout(timer);
       await Promise.all(all.map((w) => w.terminate()));
     },
   };
