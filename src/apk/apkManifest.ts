@@ -4,7 +4,8 @@
 import { ApkError } from './apkError';
 import { decodeBinaryXml, type XmlAttribute, type XmlElement } from './binaryXml';
 import { bytesSource, type ByteSource } from './byteSource';
-import { readZipEntry } from './zipEntry';
+import { ResourceTable } from './resourceTable';
+import { findZipEntry, readEntryBytes, readZipArchive, type ZipArchive } from './zipEntry';
 
 export interface ApkManifest {
   package: string;
@@ -13,7 +14,7 @@ export interface ApkManifest {
   versionName: string | null;
   minSdkVersion: number | null;
   targetSdkVersion: number | null;
-  /** The application's label when it is a plain string (not a resource reference). */
+  /** The application's label: a plain string, or the string its resource reference names in resources.arsc. */
   label: string | null;
 }
 
@@ -25,6 +26,9 @@ export interface ApkIdentity {
 }
 
 export const MANIFEST_ENTRY = 'AndroidManifest.xml';
+export const RESOURCES_ENTRY = 'resources.arsc';
+/** Resource tables larger than this are refused (large apps' tables are a few MiB). */
+export const MAX_RESOURCES_BYTES = 64 * 1024 * 1024;
 /** Inflated manifests larger than this are refused (real ones are a few hundred KiB at most). */
 export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
 
@@ -85,8 +89,24 @@ export function manifestFields(root: XmlElement): ApkManifest {
   };
 }
 
+/** The label of a manifest whose label is a resource reference, through the archive's resource table. */
+async function resolvedLabel(archive: ZipArchive, root: XmlElement): Promise<string | null> {
+  const value = androidAttribute(root.children.find((c) => c.name === 'application'), 'label')?.value;
+  if (value?.type !== 'reference') return null;
+  // Without a resource table the reference names nothing, as aapt reports it.
+  if (!archive.entries.some((e) => e.name === RESOURCES_ENTRY)) return null;
+  const table = await readEntryBytes(archive, findZipEntry(archive, RESOURCES_ENTRY), MAX_RESOURCES_BYTES);
+  return new ResourceTable(table).resolveString(value.id);
+}
+
+/** Reads the manifest of an archive already opened. */
+export async function readArchiveManifest(archive: ZipArchive): Promise<ApkManifest> {
+  const root = decodeBinaryXml(await readEntryBytes(archive, findZipEntry(archive, MANIFEST_ENTRY), MAX_MANIFEST_BYTES));
+  const fields = manifestFields(root);
+  return fields.label === null ? { ...fields, label: await resolvedLabel(archive, root) } : fields;
+}
+
 /** Reads the manifest of the APK in `source` (a byte source, or the whole file's bytes). */
 export async function readApkManifest(source: ByteSource | Uint8Array): Promise<ApkManifest> {
-  const bytes = await readZipEntry(source instanceof Uint8Array ? bytesSource(source) : source, MANIFEST_ENTRY, MAX_MANIFEST_BYTES);
-  return manifestFields(decodeBinaryXml(bytes));
+  return readArchiveManifest(await readZipArchive(source instanceof Uint8Array ? bytesSource(source) : source));
 }

@@ -53,7 +53,7 @@ export interface XmlElement {
   children: XmlElement[];
 }
 
-class StringPool {
+export class StringPool {
   private readonly cache = new Map<number, string>();
   private readonly utf8: boolean;
   private readonly decoder: TextDecoder;
@@ -113,7 +113,7 @@ class StringPool {
   }
 }
 
-function readStringPool(view: DataView, start: number, headerSize: number, size: number): StringPool {
+export function readStringPool(view: DataView, start: number, headerSize: number, size: number): StringPool {
   if (headerSize < 28) throw new ApkError('the string pool header is too short');
   const count = view.getUint32(start + 8, true);
   const styles = view.getUint32(start + 12, true);

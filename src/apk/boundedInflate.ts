@@ -35,3 +35,43 @@ export async function inflateRawBounded(data: Uint8Array, limit: number, what: s
   }
   return out.subarray(0, length);
 }
+
+/**
+ * Inflates pieces of raw DEFLATE data as they come, giving the output to
+ * `onOutput`; more than `limit` bytes of output is an error.
+ */
+export async function inflateRawPieces(pieces: AsyncIterable<Uint8Array>, limit: number, what: string, onOutput: (bytes: Uint8Array) => void): Promise<void> {
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  let readFailure: unknown = null;
+  const writing = (async () => {
+    try {
+      for await (const piece of pieces) await writer.write(piece as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      // A failed read of the input ends the output stream too.
+      readFailure = error;
+      await writer.abort(error).catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+  })();
+  writing.catch(() => undefined);
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.length;
+      if (length > limit) throw new ApkError(`the ${what} inflates to more than the ${limit} bytes it declares`);
+      onOutput(value);
+    }
+    await writing;
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    writer.abort().catch(() => undefined);
+    if (readFailure) throw readFailure;
+    if (error instanceof ApkError) throw error;
+    throw new ApkError(`the ${what} is not valid DEFLATE data (${error instanceof Error ? error.message : String(error)})`);
+  }
+}

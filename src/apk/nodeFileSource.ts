@@ -1,10 +1,16 @@
 // APK files on disk for the APK reader: reads at an offset, never the whole file.
 import { open } from 'node:fs/promises';
-import { readApkManifest, type ApkManifest, type ByteSource } from './';
+import { inspectApk, readApkManifest, type ApkManifest, type ApkReport, type ByteSource } from './';
+import { nodeApkCrypto } from './nodeApkCrypto';
 
 /** The manifest of the APK file at `path`. */
 export function readApkFileManifest(path: string): Promise<ApkManifest> {
   return withApkFile(path, readApkManifest);
+}
+
+/** The manifest of the APK file at `path` and whether its signatures verify. */
+export function inspectApkFile(path: string): Promise<ApkReport> {
+  return withApkFile(path, (source) => inspectApk(source, nodeApkCrypto));
 }
 
 /** Runs `read` over the file at `path` as a byte source, then closes it. */

@@ -3,7 +3,7 @@
 // offset and count is checked against the file, and the entry's declared size
 // against a cap before anything is inflated.
 import { ApkError } from './apkError';
-import { inflateRawBounded } from './boundedInflate';
+import { inflateRawBounded, inflateRawPieces } from './boundedInflate';
 import { crc32 } from './crc32';
 import { readExactly, type ByteSource } from './byteSource';
 
@@ -35,6 +35,19 @@ interface Directory {
   entries: number;
   /** Where the directory starts: no entry's data may reach past it. */
   offset: number;
+  /** Where the end record starts, and its bytes (with the comment). */
+  eocdOffset: number;
+  eocd: Uint8Array;
+}
+
+/** An archive's directory, read once, for readers that need several entries. */
+export interface ZipArchive {
+  source: ByteSource;
+  entries: ZipEntryRecord[];
+  directoryOffset: number;
+  directorySize: number;
+  eocdOffset: number;
+  eocd: Uint8Array;
 }
 
 const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -75,7 +88,7 @@ async function readDirectory(source: ByteSource): Promise<Directory> {
   if (size > MAX_DIRECTORY_BYTES) throw new ApkError(`the central directory (${size} bytes) is larger than ${MAX_DIRECTORY_BYTES} bytes`);
   if (entries * CENTRAL_SIZE > size) throw new ApkError(`the central directory cannot hold the ${entries} entries it declares`);
   const bytes = await readExactly(source, offset, size, 'central directory');
-  return { bytes, view: viewOf(bytes), entries, offset };
+  return { bytes, view: viewOf(bytes), entries, offset, eocdOffset, eocd: tail.subarray(eocd) };
 }
 
 const latin1 = new TextDecoder('latin1');
@@ -122,40 +135,89 @@ function nameFault(name: string): string | null {
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, k) => byte === b[k]);
 
-/**
- * The bytes of the entry `name`, which must occur exactly once and be at most
- * `maxSize` bytes once inflated.
- */
-export async function readZipEntry(source: ByteSource, name: string, maxSize: number): Promise<Uint8Array> {
+/** Reads an archive's end record and central directory; an entry name Android's ZIP reader refuses fails the whole archive. */
+export async function readZipArchive(source: ByteSource): Promise<ZipArchive> {
   const dir = await readDirectory(source);
   const entries = entriesOf(dir);
   for (const entry of entries) {
     const fault = nameFault(entry.name);
     if (fault !== null) throw new ApkError(fault);
   }
-  const matches = entries.filter((e) => e.name === name);
+  return { source, entries, directoryOffset: dir.offset, directorySize: dir.bytes.length, eocdOffset: dir.eocdOffset, eocd: dir.eocd };
+}
+
+/** The entry `name`, which must occur exactly once. */
+export function findZipEntry(archive: ZipArchive, name: string): ZipEntryRecord {
+  const matches = archive.entries.filter((e) => e.name === name);
   if (matches.length === 0) throw new ApkError(`the archive holds no ${name}`);
   // Two entries of one name could show one reader one file and the installer another.
   if (matches.length > 1) throw new ApkError(`the archive holds ${name} ${matches.length} times`);
-  const entry = matches[0];
+  return matches[0];
+}
+
+/** Where an entry's stored data lies, after its records are checked against each other and the file. */
+async function entryData(archive: ZipArchive, entry: ZipEntryRecord, maxSize: number): Promise<{ offset: number }> {
+  const { name } = entry;
   if (entry.flags & 0x1) throw new ApkError(`${name} is encrypted`);
   if (entry.method !== 0 && entry.method !== 8) throw new ApkError(`${name} uses compression method ${entry.method}, not stored or deflated`);
   if (entry.size > maxSize) throw new ApkError(`${name} declares ${entry.size} bytes, more than the ${maxSize} bytes allowed`);
   if (entry.method === 0 && entry.compressedSize !== entry.size) throw new ApkError(`${name} is stored but its two sizes differ`);
   // DEFLATE never grows data by more than a few bytes per 16 KiB block.
   if (entry.compressedSize > entry.size + Math.ceil(entry.size / 16384) * 5 + 16) throw new ApkError(`${name} declares more compressed bytes than its content needs`);
-
-  const local = await readExactly(source, entry.localOffset, LOCAL_SIZE + entry.nameBytes.length, `local header of ${name}`);
+  const local = await readExactly(archive.source, entry.localOffset, LOCAL_SIZE + entry.nameBytes.length, `local header of ${name}`);
   const localView = viewOf(local);
   if (localView.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ApkError(`the local header of ${name} is not where the directory says`);
   const localNameLength = localView.getUint16(26, true);
   // A reader that goes by the local header would see another file than one that goes by the directory.
   if (localNameLength !== entry.nameBytes.length || !sameBytes(local.subarray(LOCAL_SIZE), entry.nameBytes)) throw new ApkError(`the local header of ${name} names another entry`);
-  const dataOffset = entry.localOffset + LOCAL_SIZE + localNameLength + localView.getUint16(28, true);
-  if (dataOffset + entry.compressedSize > dir.offset) throw new ApkError(`the data of ${name} runs into the central directory`);
-  const data = await readExactly(source, dataOffset, entry.compressedSize, `data of ${name}`);
+  const offset = entry.localOffset + LOCAL_SIZE + localNameLength + localView.getUint16(28, true);
+  if (offset + entry.compressedSize > archive.directoryOffset) throw new ApkError(`the data of ${name} runs into the central directory`);
+  return { offset };
+}
+
+/** The bytes of an entry, which must be at most `maxSize` bytes once inflated. */
+export async function readEntryBytes(archive: ZipArchive, entry: ZipEntryRecord, maxSize: number): Promise<Uint8Array> {
+  const { name } = entry;
+  const { offset } = await entryData(archive, entry, maxSize);
+  const data = await readExactly(archive.source, offset, entry.compressedSize, `data of ${name}`);
   const bytes = entry.method === 0 ? data : await inflateRawBounded(data, entry.size, name);
   if (bytes.length !== entry.size) throw new ApkError(`${name} inflates to ${bytes.length} bytes, not the ${entry.size} it declares`);
   if (crc32(bytes) !== entry.crc32) throw new ApkError(`${name} fails its CRC-32 check`);
   return bytes;
+}
+
+const STREAM_PIECE = 1024 * 1024;
+
+/**
+ * Gives an entry's content to `onBytes` piece by piece, for entries too large
+ * to hold at once; its size and CRC-32 are checked at the end.
+ */
+export async function streamEntryBytes(archive: ZipArchive, entry: ZipEntryRecord, onBytes: (bytes: Uint8Array) => void): Promise<void> {
+  const { name } = entry;
+  const { offset } = await entryData(archive, entry, 0xffffffff);
+  async function* stored() {
+    for (let at = 0; at < entry.compressedSize; at += STREAM_PIECE) {
+      yield await readExactly(archive.source, offset + at, Math.min(STREAM_PIECE, entry.compressedSize - at), `data of ${name}`);
+    }
+  }
+  let crc = 0;
+  let length = 0;
+  const take = (bytes: Uint8Array) => {
+    crc = crc32(bytes, crc);
+    length += bytes.length;
+    onBytes(bytes);
+  };
+  if (entry.method === 0) for await (const piece of stored()) take(piece);
+  else await inflateRawPieces(stored(), entry.size, name, take);
+  if (length !== entry.size) throw new ApkError(`${name} inflates to ${length} bytes, not the ${entry.size} it declares`);
+  if (crc !== entry.crc32) throw new ApkError(`${name} fails its CRC-32 check`);
+}
+
+/**
+ * The bytes of the entry `name`, which must occur exactly once and be at most
+ * `maxSize` bytes once inflated.
+ */
+export async function readZipEntry(source: ByteSource, name: string, maxSize: number): Promise<Uint8Array> {
+  const archive = await readZipArchive(source);
+  return readEntryBytes(archive, findZipEntry(archive, name), maxSize);
 }
