@@ -14,8 +14,9 @@ if [ "${1:-}" = "--system" ]; then
   command -v adb >/dev/null 2>&1 || need+=(adb)
   # Reads the demo APKs' manifests as a cross-check of the project's APK encoder.
   command -v aapt >/dev/null 2>&1 || need+=(aapt)
-  # Judges the demo signer's APKs (and brings keytool with its Java runtime).
+  # Judges the demo signer's APKs and makes and judges signed fixtures (keytool comes with its Java runtime; openssl reads its keystores).
   command -v apksigner >/dev/null 2>&1 || need+=(apksigner)
+  command -v openssl >/dev/null 2>&1 || need+=(openssl)
   command -v curl >/dev/null 2>&1 || need+=(curl)
   # The port prober's self-connect test runs it in a network namespace of its own;
   # the fleet's LAN tests and benchmark build a network of namespaces with ip.

@@ -37,7 +37,7 @@ export interface BinaryXmlOptions {
 
 const NO_INDEX = 0xffffffff;
 
-class Writer {
+export class Writer {
   private buf = Buffer.alloc(1024);
   length = 0;
   private room(n: number): void {
@@ -85,7 +85,7 @@ function collectStrings(root: EncodedElement): { strings: string[]; ids: number[
   return { strings: [...named, ...[...rest].filter((s) => !named.includes(s))], ids };
 }
 
-function writeStringPool(w: Writer, strings: string[], utf8: boolean): void {
+export function writeStringPool(w: Writer, strings: string[], utf8: boolean): void {
   const start = w.length;
   w.u16(CHUNK.stringPool); w.u16(28); w.u32(0);
   w.u32(strings.length); w.u32(0); w.u32(utf8 ? 1 << 8 : 0); w.u32(28 + strings.length * 4); w.u32(0);

@@ -24,7 +24,7 @@ export interface ApkSignature {
   lineage: string[] | null;
 }
 
-const SDK = { N: 24, P: 28, T: 33, MAX: 0x7fffffff } as const;
+const SDK = { N: 24, P: 28, R: 30, T: 33, MAX: 0x7fffffff } as const;
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
@@ -45,7 +45,8 @@ const newest = (signers: BlockSigner[]) => signers.reduce((a, b) => (b.maxSdk > 
 const sameCertificates = (a: Certificate[], b: Certificate[]) => a.length === b.length && a.every((c) => b.some((d) => bytesEqual(c.der, d.der)));
 
 /** Verifies the signatures of the APK whose archive is read; any failure is an ApkError saying what failed. */
-export async function verifyApkSignature(archive: ZipArchive, minSdkVersion: number | null, crypto: ApkCrypto): Promise<ApkSignature> {
+export async function verifyApkSignature(archive: ZipArchive, sdk: { minSdkVersion: number | null; targetSdkVersion: number | null }, crypto: ApkCrypto): Promise<ApkSignature> {
+  const { minSdkVersion, targetSdkVersion } = sdk;
   const minSdk = Math.max(1, minSdkVersion ?? 1);
   const block = await readSigningBlock(archive);
   const found = (id: number) => block?.values.get(id) ?? null;
@@ -121,6 +122,11 @@ export async function verifyApkSignature(archive: ZipArchive, minSdkVersion: num
     if (!newest(v31Signers).lineage?.some((c) => bytesEqual(c.der, current.der)) && !bytesEqual(newest(v31Signers).certificate.der, current.der)) {
       throw new ApkError('the v3.1 signer is no rotation of the v3 signer');
     }
+  }
+
+  // Apps that target Android 11 or later must carry a v2 or newer signature.
+  if ((targetSdkVersion ?? 0) >= SDK.R && !v2Signers && !v3Signers?.length) {
+    throw new ApkError(`targetSdkVersion ${targetSdkVersion} needs signature scheme v2 or later, and the APK is signed with v1 only`);
   }
 
   if (jar) schemes.push('v1');

@@ -19,7 +19,7 @@ export async function inspectApk(source: ByteSource | Uint8Array, crypto: ApkCry
   const archive = await readZipArchive(source instanceof Uint8Array ? bytesSource(source) : source);
   const manifest = await readArchiveManifest(archive);
   try {
-    return { manifest, signature: await verifyApkSignature(archive, manifest.minSdkVersion, crypto), signatureError: null };
+    return { manifest, signature: await verifyApkSignature(archive, manifest, crypto), signatureError: null };
   } catch (error) {
     if (!(error instanceof ApkError)) throw error;
     return { manifest, signature: null, signatureError: error.message };
