@@ -1,7 +1,7 @@
 // Writes a compiled resource table (resources.arsc) of string resources, the
 // form in which real apps name their label: one package, one "string" type,
 // and a type chunk per configuration (the default one or a language).
-import { VALUE_TYPE } from '../../src/shell/apk';
+import { VALUE_TYPE } from '../../src/apk';
 import { Writer, writeStringPool } from './binaryXmlEncoder';
 
 export interface StringResource {

@@ -8,15 +8,15 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import fc from 'fast-check';
-import { ApkError, inspectApk } from '../../src/shell/apk';
-import { inspectApkFile } from './fileSource';
-import { nodeApkCrypto } from './nodeApkCrypto';
+import { ApkError, inspectApk } from '../../src/apk';
+import { inspectApkFile } from '../../src/apk/nodeFileSource';
+import { nodeApkCrypto } from '../../src/apk/nodeApkCrypto';
 import { crc32 } from 'node:zlib';
-import { makeDemoApk } from '../demoApk';
+import { makeDemoApk } from '../../demo/apk/demoApk';
 import { signingKit, type SigningKit } from '../../tests/support/apkSigner';
-import { encodeBinaryXml, manifestDocument } from './binaryXmlEncoder';
-import { encodeStringResources, stringResourceId } from './resourceTableEncoder';
-import { writeZip } from './zipWriter';
+import { encodeBinaryXml, manifestDocument } from '../../demo/apk/binaryXmlEncoder';
+import { encodeStringResources, stringResourceId } from '../../demo/apk/resourceTableEncoder';
+import { writeZip } from '../../demo/apk/zipWriter';
 
 const run = promisify(execFile);
 
@@ -158,7 +158,7 @@ interface OurLine {
 }
 
 async function apkCommand(files: string[]): Promise<{ status: number; lines: OurLine[] }> {
-  const result = await run('npx', ['tsx', 'host/apkCommand/main.ts', '--json', ...files]).then(
+  const result = await run('npx', ['tsx', 'publish/apkCommand/main.ts', '--json', ...files]).then(
     (r) => ({ status: 0, stdout: r.stdout }),
     (e: { code: number; stdout: string }) => ({ status: e.code, stdout: e.stdout }),
   );
@@ -271,13 +271,13 @@ describe('APK signatures, judged by apksigner', () => {
 
   it('reports the lineage of a rotated key and exits 1 when any file fails, 2 on a usage error', async () => {
     const rotated = await kit.file(fixtures.get('rotated from RSA2048 to EC256, minSdk 28')!);
-    const human = await run('npx', ['tsx', 'host/apkCommand/main.ts', rotated]);
+    const human = await run('npx', ['tsx', 'publish/apkCommand/main.ts', rotated]);
     const [oldKey, newKey] = await Promise.all(['RSA2048', 'EC256:new'].map(async (k) => new X509Certificate(await pemOf(kit, k)).fingerprint256.replace(/:/g, '').toLowerCase()));
     expect(human.stdout).toContain(`lineage 1: ${oldKey}\n  lineage 2: ${newKey}`);
     const unsigned = await kit.file(fixtures.get('unsigned')!);
     expect((await apkCommand([rotated, unsigned])).status).toBe(1);
     expect((await apkCommand([rotated])).status).toBe(0);
-    const usage = await run('npx', ['tsx', 'host/apkCommand/main.ts', '--jsn', rotated]).catch((e: { code: number; stderr: string }) => e);
+    const usage = await run('npx', ['tsx', 'publish/apkCommand/main.ts', '--jsn', rotated]).catch((e: { code: number; stderr: string }) => e);
     expect(usage).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage: npm run apk -- [--json] FILE...') });
   });
 });
