@@ -17,6 +17,7 @@ import type { HostContext } from './context';
 import { HostLog } from './hostLog';
 import { lockDataDir } from './dataDirLock';
 import { openPrefsStore } from './prefsStore';
+import { signerPinOperations, signerPinsOf } from './apk/signerPins';
 import { collectSnapshot } from '../src/platform/bridgeSnapshot';
 import { createAccessGate, hostWithPort, isLoopbackBind, servedHostNames, TOKEN_PARAM, watchInterfaces } from './remoteAccess';
 import { createNetworkScanner, type ScannerSettings } from './scanner';
@@ -124,11 +125,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       openApp: (pkg: string) => localDevice.openApp(pkg),
       shellCommand: (host: string, port: number, command: string) => localDevice.shellCommand(host, port, command),
       ...downloadOperations(downloads),
+      ...signerPinOperations(signerPinsOf(options.dataDir)),
     },
     AdbInstaller: {
       queryDeviceInfo: (host: string, port: unknown) => remembered(host, port, adbInstaller.queryDeviceInfo(host, adbPort(port))),
-      install: (host: string, apkPath: string, port: unknown, external: unknown, pkg?: unknown, versionCode?: unknown) =>
-        remembered(host, port, adbInstaller.install(host, cachedApk(apkPath), adbPort(port), external === true, pkg, versionCode)),
+      install: (host: string, apkPath: string, port: unknown, external: unknown, pkg?: unknown, versionCode?: unknown, signer?: unknown) =>
+        remembered(host, port, adbInstaller.install(host, cachedApk(apkPath), adbPort(port), external === true, pkg, versionCode, undefined, signer)),
       getAuthPubKey: () => adbInstaller.getAuthPubKey(),
       listSavedDevices: () => fleet.listSavedDevices(),
       probeSavedDevices: () => fleet.probeDevices(),

@@ -2,7 +2,9 @@
 // is and how much room it has, and installing an APK on it.
 import type { HostContext } from '../context';
 import type { DeviceInfo } from '../../src/platform/nativeTypes';
-import { checkApkIdentity, expectedApkOf } from '../apk/expectedApk';
+import { expectedApkOf } from '../apk/expectedApk';
+import { checkApkBeforeInstall, deviceRefusal } from '../apk/installCheck';
+import { signerPinsOf, type SignerPins } from '../apk/signerPins';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import type { AdbClient } from './adbClient';
 import { sharedAdbClient } from './clients';
@@ -17,7 +19,7 @@ export interface AdbInstaller {
    * Installs the APK at `apkPath` and gives the package manager's answer ("Success").
    * A package and version code, when given, must match the APK's manifest first.
    */
-  install(host: string, apkPath: string, port?: number, external?: boolean, pkg?: unknown, versionCode?: unknown, onProgress?: (sent: number, total: number) => void): Promise<string>;
+  install(host: string, apkPath: string, port?: number, external?: boolean, pkg?: unknown, versionCode?: unknown, onProgress?: (sent: number, total: number) => void, signer?: unknown): Promise<string>;
   /** This host's ADB public key as a line of adb_keys. */
   getAuthPubKey(): Promise<string>;
 }
@@ -26,6 +28,8 @@ export interface AdbInstallerOptions {
   client?: AdbClient;
   /** How long a call waits for the user to accept the device's "Allow debugging?" prompt. */
   authWaitMs?: number;
+  /** The signers pinned per device and package; the data directory's by default. */
+  signerPins?: SignerPins;
 }
 
 const MARK = '@@quillmere@@';
@@ -66,22 +70,30 @@ export function createAdbInstaller(ctx: HostContext, options: AdbInstallerOption
     });
   };
 
-  const install = async (host: string, apkPath: string, port: number = 5555, external: boolean = false, pkg?: unknown, versionCode?: unknown, onProgress?: (sent: number, total: number) => void): Promise<string> => {
+  const install = async (host: string, apkPath: string, port: number = 5555, external: boolean = false, pkg?: unknown, versionCode?: unknown, onProgress?: (sent: number, total: number) => void, signer?: unknown): Promise<string> => {
     const target = checkHost(host);
     const targetPort = checkPort(port);
     if (typeof apkPath !== 'string' || !apkPath) throw new NativeError(NativeErrorCode.NO_FILE, 'No APK file given');
+    const pins = options.signerPins ?? signerPinsOf(ctx.dataDir);
+    const device = `${target}:${targetPort}`;
+    let checked;
     try {
-      await checkApkIdentity(apkPath, expectedApkOf(pkg, versionCode));
+      checked = await checkApkBeforeInstall(ctx, apkPath, expectedApkOf(pkg, versionCode, signer), pins, device);
     } catch (error) {
       ctx.log.warn(`ADB install refused — ${apkPath}: ${error instanceof Error ? error.message : String(error)}`);
       throw error;
     }
-    return client.withSession(target, targetPort, { authWaitMs }, async (s) => {
-      ctx.log.info(`ADB install of ${apkPath} on ${target}:${targetPort}${external ? ' (external storage)' : ''}`);
-      const result = await s.install(apkPath, { external: !!external, onProgress });
-      ctx.log.info(`ADB install on ${target}:${targetPort} — ${result}`);
-      return result;
+    const { identity } = checked;
+    const result = await client.withSession(target, targetPort, { authWaitMs }, async (s) => {
+      ctx.log.info(`ADB install of ${apkPath} on ${device}${external ? ' (external storage)' : ''}`);
+      const answer = await s.install(apkPath, { external: !!external, onProgress });
+      ctx.log.info(`ADB install on ${device} — ${answer}`);
+      return answer;
+    }).catch((error: unknown) => {
+      throw deviceRefusal(error, identity.package, device, identity.signer ?? null, pins.get(device, identity.package));
     });
+    await checked.installed();
+    return result;
   };
 
   return {

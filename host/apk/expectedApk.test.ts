@@ -115,14 +115,17 @@ describe('installs on a device on the network', () => {
 });
 
 describe('the expectation from bridge arguments', () => {
-  it.each<[unknown, unknown, ReturnType<typeof expectedApkOf>]>([
-    [NOTES, 13, { package: NOTES, versionCode: 13 }],
-    [undefined, undefined, { package: null, versionCode: null }],
-    ['  ', -1, { package: null, versionCode: null }],
-    [42, '13', { package: null, versionCode: null }],
-    [NOTES, 1.5, { package: NOTES, versionCode: null }],
-  ])('(%j, %j)', (pkg, code, expected) => {
-    expect(expectedApkOf(pkg, code)).toEqual(expected);
+  const digest = 'ab'.repeat(32);
+  it.each<[unknown, unknown, unknown, ReturnType<typeof expectedApkOf>]>([
+    [NOTES, 13, undefined, { package: NOTES, versionCode: 13, signers: null }],
+    [undefined, undefined, undefined, { package: null, versionCode: null, signers: null }],
+    ['  ', -1, null, { package: null, versionCode: null, signers: null }],
+    [42, '13', 7, { package: null, versionCode: null, signers: null }],
+    [NOTES, 1.5, digest, { package: NOTES, versionCode: null, signers: [digest] }],
+    [NOTES, 13, [digest.toUpperCase(), 'not a digest', 'AB:'.repeat(31) + 'AB'], { package: NOTES, versionCode: 13, signers: [digest, digest] }],
+    [NOTES, 13, ['nothing', 42], { package: NOTES, versionCode: 13, signers: null }],
+  ])('(%j, %j, %j)', (pkg, code, signer, expected) => {
+    expect(expectedApkOf(pkg, code, signer)).toEqual(expected);
   });
 });
 

@@ -11,7 +11,9 @@ import type { HostContext } from '../context';
 import type { StorageEntry } from '../../src/platform/nativeTypes';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import type { ApkIdentity } from '../../src/apk';
-import { checkApkIdentity, expectedApkOf, type ExpectedApk } from '../apk/expectedApk';
+import { expectedApkOf, type ExpectedApk } from '../apk/expectedApk';
+import { checkApkBeforeInstall, deviceRefusal } from '../apk/installCheck';
+import { signerPinsOf, THIS_DEVICE, type SignerPins } from '../apk/signerPins';
 import { apkProblem } from './apkCheck';
 import { cachePath, fileNameProblem, isMetaName, isPartialName, META_SUFFIX, PARTIAL_SUFFIX, requireApkName } from './cacheFiles';
 import { openFileSink, type SinkResult } from './fileSink';
@@ -41,6 +43,8 @@ export interface DownloadManagerOptions {
    * link-local or private address only at a trusted origin. Unchecked without one.
    */
   destinations?: DestinationPolicy;
+  /** The signers pinned per device and package; the data directory's by default. */
+  signerPins?: SignerPins;
 }
 
 // The app reads the bridge's record as it is.
@@ -52,11 +56,11 @@ export interface DownloadManager {
    * The trailing package and version code, when given, must match the APK's manifest
    * before it is installed; the install then gives what the APK is (else null).
    */
-  downloadAndInstall(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown): Promise<ApkIdentity | null>;
+  downloadAndInstall(url: unknown, fileName: unknown, sha256?: unknown, resume?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown, signer?: unknown): Promise<ApkIdentity | null>;
   pauseDownload(fileName: unknown): void;
   cancelDownload(fileName: unknown): void;
-  installCached(fileName: unknown, sha256?: unknown, pkg?: unknown, versionCode?: unknown): Promise<ApkIdentity | null>;
-  autoUpdate(url: unknown, fileName: unknown, sha256?: unknown, port?: unknown, flag?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown): Promise<ApkIdentity | null>;
+  installCached(fileName: unknown, sha256?: unknown, pkg?: unknown, versionCode?: unknown, signer?: unknown): Promise<ApkIdentity | null>;
+  autoUpdate(url: unknown, fileName: unknown, sha256?: unknown, port?: unknown, flag?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown, signer?: unknown): Promise<ApkIdentity | null>;
   getCachedFilePath(fileName: unknown): Promise<string | null>;
   getDownloadStorageInfo(): Promise<StorageEntry[]>;
   deleteCachedFile(fileName: unknown): Promise<void>;
@@ -473,14 +477,16 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
   async function install(path: string, fileName: string, port: number | undefined, expected: ExpectedApk): Promise<ApkIdentity | null> {
     const installer = options.installer;
     if (!installer) throw new NativeError(NativeErrorCode.INSTALL_FAILED, 'No ADB installer is available on this host');
-    let identity: ApkIdentity | null;
+    const pins = options.signerPins ?? signerPinsOf(ctx.dataDir);
+    let checked;
     try {
-      identity = await checkApkIdentity(path, expected);
+      checked = await checkApkBeforeInstall(ctx, path, expected, pins, THIS_DEVICE);
     } catch (error) {
       // The file stays in the cache for the user to look at or delete.
       ctx.log.warn(`Install refused — ${fileName}: ${messageOf(error)}`);
       throw error;
     }
+    const { identity } = checked;
     // The port is only the preferred one: the installer logs the daemon it reached.
     ctx.log.info(`Install started — ${fileName} via ADB`);
     try {
@@ -488,10 +494,13 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     } catch (error) {
       const code = (error as { code?: unknown })?.code;
       ctx.log.warn(`Install failed — ${fileName}: ${messageOf(error)}`);
+      const refusal = deviceRefusal(error, identity.package, THIS_DEVICE, identity.signer ?? null, pins.get(THIS_DEVICE, identity.package));
+      if (refusal !== error) throw refusal;
       // A code the app knows (CANCELED) passes through; every other failure is an install failure.
       throw new NativeError(code === NativeErrorCode.CANCELED ? NativeErrorCode.CANCELED : NativeErrorCode.INSTALL_FAILED, messageOf(error));
     }
     ctx.log.info(`Install complete — ${fileName}`);
+    await checked.installed();
     return identity;
   }
 
@@ -520,15 +529,15 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
       return null;
     },
 
-    async downloadAndInstall(url, fileName, sha256, resume, appName, pkg, versionCode) {
+    async downloadAndInstall(url, fileName, sha256, resume, appName, pkg, versionCode, signer) {
       const path = await download(url, fileName, sha256, resume, appName);
-      return install(path, String(fileName), localPort(), expectedApkOf(pkg, versionCode));
+      return install(path, String(fileName), localPort(), expectedApkOf(pkg, versionCode, signer));
     },
 
     pauseDownload: (fileName) => stopJob(fileName, 'pause'),
     cancelDownload: (fileName) => stopJob(fileName, 'cancel'),
 
-    async installCached(fileName, sha256, pkg, versionCode) {
+    async installCached(fileName, sha256, pkg, versionCode, signer) {
       const name = requireApkName(fileName);
       const digest = expectedDigest(sha256);
       const path = cachePath(cacheDir, name);
@@ -542,14 +551,14 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
           throw new NativeError(NativeErrorCode.SHA256_MISMATCH, `SHA-256 of ${name} does not match: expected ${digest}, got ${actual}`);
         }
       }
-      return install(path, name, localPort(), expectedApkOf(pkg, versionCode));
+      return install(path, name, localPort(), expectedApkOf(pkg, versionCode, signer));
     },
 
-    async autoUpdate(url, fileName, sha256, port, _flag, appName, pkg, versionCode) {
+    async autoUpdate(url, fileName, sha256, port, _flag, appName, pkg, versionCode, signer) {
       const path = await download(url, fileName, sha256, false, appName);
       const name = String(fileName);
       emit('installing', {});
-      const identity = await install(path, name, portOf(port), expectedApkOf(pkg, versionCode));
+      const identity = await install(path, name, portOf(port), expectedApkOf(pkg, versionCode, signer));
       // Installed: the APK has done its job.
       await removeFile(path).catch(noop);
       return identity;

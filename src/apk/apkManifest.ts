@@ -23,6 +23,8 @@ export interface ApkIdentity {
   package: string;
   versionCode: number;
   versionName: string | null;
+  /** SHA-256 of the signing certificate (the newest scheme's); null for an unsigned APK. */
+  signer?: string | null;
 }
 
 export const MANIFEST_ENTRY = 'AndroidManifest.xml';

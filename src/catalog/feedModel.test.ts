@@ -44,6 +44,22 @@ describe('readFeed', () => {
     });
   });
 
+  describe("a release's signer pin", () => {
+    const digest = 'ab'.repeat(32);
+    const signerOf = (signer: unknown) => readFeed({ apps: { a: { name: 'A', channels: { stable: { version: '1', versionCode: 1, signer } } } } }).apps.a!.channels.stable!.signer;
+    it.each<[string, unknown, unknown]>([
+      ['one digest', digest, digest],
+      ['a digest as tools print it', 'AB:'.repeat(31) + 'AB', digest],
+      ['a list, without its malformed entries', [digest, 'cd'.repeat(32), 'short', 7], [digest, 'cd'.repeat(32)]],
+      ['a list of nothing usable', ['short', null], undefined],
+      ['a digest of the wrong length', 'ab'.repeat(31), undefined],
+      ['another type', { digest }, undefined],
+      ['a list longer than any real pin', Array.from({ length: 40 }, () => digest), Array.from({ length: 16 }, () => digest)],
+    ])('reads %s', (_case, signer, expected) => {
+      expect(signerOf(signer)).toEqual(expected);
+    });
+  });
+
   describe('fields it does not know, from outside documents', () => {
     const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth));
     const big = 'x'.repeat(MAX_EXTRA_FIELD_SIZE + 1);

@@ -16,7 +16,7 @@ export interface ChannelRelease {
   date: string;
   size?: number;
   notes?: string[];
-  /** SHA-256 of the certificate (or one of the certificates) that must sign the APK, lower-case hex. */
+  /** SHA-256 of the certificate the APK must be signed by (lower-case hex), or a list of them. */
   signer?: string | string[];
 }
 
@@ -142,7 +142,19 @@ const FEED_FIELDS = new Set(['meta', 'apps']);
 const META_FIELDS = new Set(['schema', 'updated']);
 const APP_FIELDS = new Set(['id', 'name', 'package', 'icon', 'channels', 'changelog', 'recentChanges']);
 const CHANNEL_FIELDS = new Set(['stable', 'beta']);
-const RELEASE_FIELDS = new Set(['version', 'versionCode', 'url', 'sha256', 'date', 'size', 'notes']);
+const RELEASE_FIELDS = new Set(['version', 'versionCode', 'url', 'sha256', 'date', 'size', 'notes', 'signer']);
+const CERTIFICATE_DIGEST = /^[0-9a-f]{64}$/;
+/** More certificates than this for one release is no real pin. */
+const MAX_SIGNERS = 16;
+
+/** A signer pin keeps only well-formed digests (case and colons as tools print them do not matter); none left drops it. */
+function fixSigner(release: Json): void {
+  const value = release.signer;
+  if (value === undefined) return;
+  const digests = (Array.isArray(value) ? value : [value]).filter(isText).map((d) => d.trim().toLowerCase().replace(/:/g, '')).filter((d) => CERTIFICATE_DIGEST.test(d)).slice(0, MAX_SIGNERS);
+  if (digests.length === 0) delete release.signer;
+  else release.signer = Array.isArray(value) ? digests : digests[0];
+}
 const CHANGE_FIELDS = new Set(['version', 'versionCode', 'date', 'message']);
 
 function fixRelease(release: Json): void {
@@ -157,6 +169,7 @@ function fixRelease(release: Json): void {
     if (!Array.isArray(notes)) delete release.notes;
     else if (!notes.every(isText)) release.notes = notes.filter(isText);
   }
+  fixSigner(release);
   boundExtras(release, RELEASE_FIELDS);
 }
 

@@ -118,7 +118,7 @@ describe('the deploy', () => {
 
     download.resolve(null);
     await run;
-    expect(installer.install).toHaveBeenCalledWith('192.168.1.40', '/cache/notes-2.1.0.apk', 5555, true, 'com.q.notes', 210);
+    expect(installer.install).toHaveBeenCalledWith('192.168.1.40', '/cache/notes-2.1.0.apk', 5555, true, 'com.q.notes', 210, undefined);
     expect(statuses).toEqual(['Downloading APK…', 'Installing to external storage…', 'Success']);
     expect(store.get()).toMatchObject({ deploying: false, deployFileName: null, deployInstalling: false, progressByFile: {}, phaseByFile: {} });
     expect(store.get().downloadedIds.has('notes')).toBe(true);
@@ -245,7 +245,7 @@ describe('the deploy', () => {
     await first;
     expect(native.getCachedFilePath).toHaveBeenCalledTimes(1);
     expect(installer.install).toHaveBeenCalledTimes(1);
-    expect(installer.install).toHaveBeenCalledWith('192.168.1.40', '/cache/a.apk', 5555, false, 'com.q.notes', 210);
+    expect(installer.install).toHaveBeenCalledWith('192.168.1.40', '/cache/a.apk', 5555, false, 'com.q.notes', 210, undefined);
   });
 
   it.each([

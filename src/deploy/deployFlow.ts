@@ -12,7 +12,7 @@ import type { DeployContext } from './deployDeps';
 import { AUTH_WAIT_TEXT, authRetryPattern, DEFAULT_DEPLOY_PORT, deviceName } from './deployRules';
 
 /** Failures about the file itself, which another port would not change. */
-const APK_REFUSALS = new Set<string>([NativeErrorCode.APK_MISMATCH, NativeErrorCode.INVALID_APK]);
+const APK_REFUSALS = new Set<string>([NativeErrorCode.APK_MISMATCH, NativeErrorCode.INVALID_APK, NativeErrorCode.SIGNATURE_INVALID, NativeErrorCode.SIGNER_MISMATCH]);
 
 /** Pause between query attempts while the target shows its "Allow debugging?" prompt. */
 export const AUTH_RETRY_DELAY_MS = 2500;
@@ -85,10 +85,10 @@ export function createDeployFlow(ctx: DeployContext): DeployFlow {
    * Installs on the port, and once more on 5555 when another port fails; the result text, or the last failure.
    * An APK that is not the release's app and version is refused before any port is tried.
    */
-  async function installWithRetry(host: string, path: string, port: number, external: boolean, expected: { pkg: string | null; versionCode: number }): Promise<string> {
+  async function installWithRetry(host: string, path: string, port: number, external: boolean, expected: { pkg: string | null; versionCode: number; signer?: string | string[] }): Promise<string> {
     const attempt = async (onPort: number): Promise<string> => {
       try {
-        const result = await installer.install(host, path, onPort, external, expected.pkg, expected.versionCode);
+        const result = await installer.install(host, path, onPort, external, expected.pkg, expected.versionCode, expected.signer);
         return typeof result === 'string' ? result : '';
       } catch (error) {
         log.warn(`ADB install failed on ${onPort} — ${errorText(error)}`);
@@ -145,7 +145,7 @@ export function createDeployFlow(ctx: DeployContext): DeployFlow {
       store.set({ deployInstalling: true, deployStatus: external ? DEPLOY_TEXTS.installingExternal : DEPLOY_TEXTS.installing });
       log.info(`ADB install → ${host}:${port}${external ? ' (external)' : ''}`);
       log.persistNow();
-      const result = await installWithRetry(host, path, port, external, { pkg: expectedPackage(app), versionCode: release.versionCode });
+      const result = await installWithRetry(host, path, port, external, { pkg: expectedPackage(app), versionCode: release.versionCode, signer: release.signer });
       log.info(`ADB install finished — ${result === '' ? 'success' : result}`);
       store.set({ deployStatus: result === '' ? DEPLOY_TEXTS.installed : result });
     } catch (error) {

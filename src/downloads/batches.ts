@@ -228,7 +228,7 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
         const file = apkFileName(app.id, release.version);
         store.set((st) => ({ updatingIds: withId(st.updatingIds, app.id), autoUpdateStatus: `Updating ${app.name}…` }));
         try {
-          await native.autoUpdate(release.url, file, digestOf(release.sha256), store.get().autoAdbPort, false, displayName(app.name), expectedPackage(app), release.versionCode);
+          await native.autoUpdate(release.url, file, digestOf(release.sha256), store.get().autoAdbPort, false, displayName(app.name), expectedPackage(app), release.versionCode, release.signer);
           if (typeof app.package === 'string' && app.package !== '') {
             const installed = await readInstalledVersion(native, app.package);
             store.set((st) => ({ installedMap: withEntry(st.installedMap, app.id, installed) }));

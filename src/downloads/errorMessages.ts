@@ -13,6 +13,12 @@ export const errorMessages: Readonly<Record<string, string>> = {
   default: 'Update failed: unknown error',
 } satisfies Partial<Record<NativeErrorCode | 'default', string>>;
 
+/** Refusals whose native message says what failed and what to do; it is shown after this lead. */
+const refusalLeads: Readonly<Record<string, string>> = {
+  SIGNATURE_INVALID: 'Install refused — the APK was changed or damaged after it was signed',
+  SIGNER_MISMATCH: 'Install refused — the APK is signed by another key',
+} satisfies Partial<Record<NativeErrorCode, string>>;
+
 export type FailureWording = 'download' | 'install';
 
 /** The failure's code when it is an object carrying a non-empty text code. */
@@ -27,5 +33,6 @@ export function failureMessage(failure: unknown, wording: FailureWording): strin
   const code = failureCode(failure);
   if (code === undefined) return errorMessages.default!;
   if (Object.hasOwn(errorMessages, code)) return errorMessages[code]!;
+  if (Object.hasOwn(refusalLeads, code)) return `${refusalLeads[code]}: ${errorText(failure)}`;
   return `${wording === 'install' ? 'Install failed' : 'Update failed'}: ${errorText(failure)}`;
 }

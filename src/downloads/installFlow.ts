@@ -55,7 +55,7 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
     let installed = false;
     let outcome: FlowOutcome = 'failed';
     try {
-      adoptApkPackage(store, native, app, await native.installCached(file, digestOf(release.sha256), expectedPackage(app), release.versionCode));
+      adoptApkPackage(store, native, app, await native.installCached(file, digestOf(release.sha256), expectedPackage(app), release.versionCode, release.signer));
       installed = true;
       outcome = 'done';
     } catch (error) {

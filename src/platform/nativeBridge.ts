@@ -4,7 +4,7 @@
 import type { ApkIdentity } from '../apk/apkManifest';
 import { lookUpNativeServices } from './nativeServices';
 import type { NativeEventSource, NativeModuleShape, NativeSubscription } from './nativeServiceTypes';
-import type { AdbTestResult, DeviceInfo, DeviceReachRecord, DeviceVersion, InstalledApp, SavedDeviceRecord, NameResolution, NativeEventName, NativeEvents, ScannedDevice, StorageEntry } from './nativeTypes';
+import type { AdbTestResult, DeviceInfo, DeviceReachRecord, DeviceVersion, InstalledApp, SavedDeviceRecord, NameResolution, NativeEventName, NativeEvents, ScannedDevice, SignerPin, StorageEntry } from './nativeTypes';
 
 const services = lookUpNativeServices();
 const updater = services.NativeUpdater;
@@ -45,11 +45,12 @@ function tell(service: NativeModuleShape | undefined, method: string, args: unkn
 }
 
 /**
- * The expected package and version code of an APK, appended only when given, so
- * the native side checks the file's manifest before it installs it (and then
- * reports what the file is).
+ * The expected package, version code and signer of an APK, appended only when
+ * given, so the native side checks the file's manifest and signature before it
+ * installs it (and then reports what the file is).
  */
-function withExpected(args: unknown[], pkg: string | null | undefined, versionCode: number | null | undefined): unknown[] {
+function withExpected(args: unknown[], pkg: string | null | undefined, versionCode: number | null | undefined, signer?: string | string[] | null): unknown[] {
+  if (signer != null) return [...args, pkg ?? null, versionCode ?? null, signer];
   return pkg == null && versionCode == null ? args : [...args, pkg ?? null, versionCode ?? null];
 }
 
@@ -66,15 +67,17 @@ export const NativeUpdater = {
   setChannel: (channel: string) => tell(updater, 'setChannel', [channel]),
   readOwnLogcat: (lines = 500) => ask<string>(updater, 'readOwnLogcat', [lines], () => ''),
   shellCommand: (host: string, port: number, command: string) => ask<string>(updater, 'shellCommand', [host, port, command], noUpdater),
-  downloadAndInstall: (url: string, fileName: string, sha256: string | null = null, resume = false, appName: string | null = null, pkg?: string | null, versionCode?: number | null) =>
-    ask<ApkIdentity | null>(updater, 'downloadAndInstall', withExpected([url, fileName, sha256, resume, appName], pkg, versionCode), () => null),
+  downloadAndInstall: (url: string, fileName: string, sha256: string | null = null, resume = false, appName: string | null = null, pkg?: string | null, versionCode?: number | null, signer?: string | string[] | null) =>
+    ask<ApkIdentity | null>(updater, 'downloadAndInstall', withExpected([url, fileName, sha256, resume, appName], pkg, versionCode, signer), () => null),
   downloadOnly: (url: string, fileName: string, sha256: string | null = null, resume = false, appName: string | null = null) =>
     ask<null>(updater, 'downloadOnly', [url, fileName, sha256, resume, appName], () => null),
-  installCached: (fileName: string, sha256: string | null = null, pkg?: string | null, versionCode?: number | null) =>
-    ask<ApkIdentity | null>(updater, 'installCached', withExpected([fileName, sha256], pkg, versionCode), () => null),
-  autoUpdate: (url: string, fileName: string, sha256: string | null = null, port?: number | null, flag = false, appName: string | null = null, pkg?: string | null, versionCode?: number | null) =>
-    ask<ApkIdentity | null>(updater, 'autoUpdate', withExpected([url, fileName, sha256, port ?? DEFAULT_ADB_PORT, flag, appName], pkg, versionCode), noUpdater),
+  installCached: (fileName: string, sha256: string | null = null, pkg?: string | null, versionCode?: number | null, signer?: string | string[] | null) =>
+    ask<ApkIdentity | null>(updater, 'installCached', withExpected([fileName, sha256], pkg, versionCode, signer), () => null),
+  autoUpdate: (url: string, fileName: string, sha256: string | null = null, port?: number | null, flag = false, appName: string | null = null, pkg?: string | null, versionCode?: number | null, signer?: string | string[] | null) =>
+    ask<ApkIdentity | null>(updater, 'autoUpdate', withExpected([url, fileName, sha256, port ?? DEFAULT_ADB_PORT, flag, appName], pkg, versionCode, signer), noUpdater),
   openApp: (pkg: string) => ask<null>(updater, 'openApp', [pkg], noUpdater),
+  getSignerPins: () => ask<SignerPin[]>(updater, 'getSignerPins', [], () => []),
+  forgetSignerPin: (device: string, pkg: string) => ask<null>(updater, 'forgetSignerPin', [device, pkg], noUpdater),
   getCustomFeedUrls: () => ask<string[]>(updater, 'getCustomFeedUrls', [], () => []),
   addCustomFeedUrl: (url: string) => tell(updater, 'addCustomFeedUrl', [url]),
   removeCustomFeedUrl: (url: string) => tell(updater, 'removeCustomFeedUrl', [url]),
@@ -104,8 +107,8 @@ export const NativeUpdater = {
 };
 
 export const AdbInstaller = {
-  install: (host: string, apkPath: string, port = DEFAULT_ADB_PORT, external = false, pkg?: string | null, versionCode?: number | null) =>
-    ask<string>(adb, 'install', withExpected([host, apkPath, port, external], pkg, versionCode), noAdb),
+  install: (host: string, apkPath: string, port = DEFAULT_ADB_PORT, external = false, pkg?: string | null, versionCode?: number | null, signer?: string | string[] | null) =>
+    ask<string>(adb, 'install', withExpected([host, apkPath, port, external], pkg, versionCode, signer), noAdb),
   queryDeviceInfo: (host: string, port = DEFAULT_ADB_PORT) => ask<DeviceInfo>(adb, 'queryDeviceInfo', [host, port], noAdb),
   getAuthPubKey: () => ask<string>(adb, 'getAuthPubKey', [], noAdb),
   listSavedDevices: () => ask<SavedDeviceRecord[]>(adb, 'listSavedDevices', [], () => []),

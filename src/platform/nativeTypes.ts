@@ -11,6 +11,15 @@ export interface InstalledApp {
   package: string;
 }
 
+/** The signer pinned for a package on a device: later installs there must come from this certificate. */
+export interface SignerPin {
+  /** "this device", or a network device's host:port. */
+  device: string;
+  package: string;
+  /** Lower-case hex SHA-256 of the signing certificate. */
+  signer: string;
+}
+
 export interface StorageEntry {
   fileName: string;
   size: number;

@@ -4,6 +4,7 @@ import { AdbSectionContainer } from './AdbSection';
 import type { AdbToolsController } from './adbToolsController';
 import { AboutSectionContainer, LogsSectionContainer, type FeedRefresher } from './LogsAndAboutContainers';
 import { SettingsScreen } from './SettingsScreen';
+import { SignersSectionContainer } from './SignersSection';
 import type { SourcesController } from './sourcesController';
 import { SourcesSection } from './SourcesSection';
 import { addressKey, keyFingerprint } from '../shared/feedKey';
@@ -34,6 +35,7 @@ export function SettingsContainer({ state, store, sources, catalog, adbTools, st
         logs: <LogsSectionContainer state={state} store={store} />,
         about: <AboutSectionContainer state={state} store={store} catalog={catalog} />,
         ignored: <IgnoredAppsSectionContainer state={state} store={store} />,
+        signers: <SignersSectionContainer />,
         transfer: <TransferSectionContainer store={store} />,
       }}
     />

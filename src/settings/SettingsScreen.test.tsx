@@ -7,7 +7,7 @@ import { SettingsScreen } from './SettingsScreen';
 import { createSourcesController, type SourcesController } from './sourcesController';
 
 describe('SettingsScreen', () => {
-  it('offers the six sections, then the ignored apps and export & import, as a labelled tab list with the current one selected', () => {
+  it('offers the six sections, then the ignored apps, the trusted signers and export & import, as a labelled tab list with the current one selected', () => {
     const onSectionChange = vi.fn();
     render(<SettingsScreen section="sources" onSectionChange={onSectionChange} sections={{ sources: <></> }} />);
     const list = screen.getByRole('tablist', { name: 'Settings sections' });
@@ -20,6 +20,7 @@ describe('SettingsScreen', () => {
       ['Logging & diagnostics settings', 'Logs', 'false'],
       ['About settings', 'About', 'false'],
       ['Ignored apps settings', 'Ignored', 'false'],
+      ['Trusted signers settings', 'Signers', 'false'],
       ['Export & import settings', 'Backup', 'false'],
     ]);
     expect(screen.getByText('Settings')).toBeTruthy();

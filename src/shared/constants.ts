@@ -10,7 +10,7 @@ export const OWN_PACKAGE = 'com.quillmere.updater';
 export type TabKey = 'apps' | 'deploy' | 'site' | 'admin' | 'log' | 'settings';
 
 /** The Settings tab's sections; the root state's `settingsSection` holds one. */
-export type SettingsSectionId = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about' | 'ignored' | 'transfer';
+export type SettingsSectionId = 'sources' | 'auto' | 'storage' | 'downloads' | 'logs' | 'about' | 'ignored' | 'signers' | 'transfer';
 
 export interface SettingsSection {
   id: SettingsSectionId;
@@ -29,6 +29,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'logs', label: 'Logs', heading: 'Logging & diagnostics' },
   { id: 'about', label: 'About', heading: 'About' },
   { id: 'ignored', label: 'Ignored', heading: 'Ignored apps' },
+  { id: 'signers', label: 'Signers', heading: 'Trusted signers' },
   { id: 'transfer', label: 'Backup', heading: 'Export & import' },
 ];
 
