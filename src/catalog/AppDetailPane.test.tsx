@@ -28,6 +28,11 @@ describe('AppDetailPane', () => {
     expect(screen.getByText('No app selected.')).toBeTruthy();
   });
 
+  it('names the signer of the APK once an install has read it', () => {
+    pane({ signer: '0123456789abcdef'.repeat(4) });
+    expect(screen.getByTestId('detail-signer').textContent).toBe('Signed by 0123456789abcdef');
+  });
+
   it('shows an installed app behind its release with its chips and actions', () => {
     const props = pane();
     expect(screen.getByText('com.quillmere.notes')).toBeTruthy();
@@ -35,6 +40,7 @@ describe('AppDetailPane', () => {
     expect(screen.getByText('3.0 MB')).toBeTruthy();
     expect(screen.getByText('Installed v1.0')).toBeTruthy();
     expect(buttonNames()).toEqual(['Update', 'Open', 'Deploy to TV', 'Card options']);
+    expect(screen.queryByTestId('detail-signer')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     fireEvent.click(screen.getByRole('button', { name: 'Card options' }));
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));

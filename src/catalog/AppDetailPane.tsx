@@ -30,10 +30,12 @@ export interface AppDetailPaneProps {
   open: () => void;
   /** Opens the TV deploy flow with the app and the pane's release. */
   deploy: () => void;
+  /** SHA-256 of the certificate that signed the app's APK, once an install has read it. */
+  signer?: string | null;
 }
 
 /** The wide layout's side pane: one app in more detail. */
-export function AppDetailPane({ app, installed, showBeta, stage = null, expanding, toggle, open, deploy }: AppDetailPaneProps) {
+export function AppDetailPane({ app, installed, showBeta, stage = null, expanding, toggle, open, deploy, signer }: AppDetailPaneProps) {
   if (!app) {
     return (
       <View style={[styles.pane, styles.empty]} testID="detail-pane">
@@ -61,6 +63,11 @@ export function AppDetailPane({ app, installed, showBeta, stage = null, expandin
           {app.package ? (
             <Text style={styles.pkg} numberOfLines={1}>
               {app.package}
+            </Text>
+          ) : null}
+          {signer ? (
+            <Text style={styles.pkg} numberOfLines={1} testID="detail-signer">
+              Signed by {signer.slice(0, 16)}
             </Text>
           ) : null}
         </View>

@@ -60,6 +60,7 @@ export interface AppsListProps extends CardOperations {
   refreshing: boolean;
   wideLayout: boolean;
   installedMap: Readonly<Record<string, InstalledState>>;
+  apkSigners?: Readonly<Record<string, string>>;
   expandedCards: Readonly<Record<string, boolean | undefined>>;
   detailApp: FeedApp | null | undefined;
   externalIds: ReadonlySet<string>;
@@ -223,6 +224,7 @@ export function AppsList(props: AppsListProps) {
             <AppDetailPane
               app={detailApp ?? null}
               installed={detailApp ? own(installedMap, detailApp.id) : undefined}
+              signer={detailApp && props.apkSigners ? own(props.apkSigners, detailApp.id) : undefined}
               showBeta={showBeta}
               stage={detailApp ? detailStage(detailApp) : null}
               expanding={detailApp ? expandedCards[detailApp.id] === true : false}

@@ -30,6 +30,8 @@ export interface AppsTabProps extends CardOperations {
   showBeta: boolean;
   statusFilter: string;
   installedMap: Readonly<Record<string, InstalledState>>;
+  /** App id to the SHA-256 of its APK's signing certificate, once known. */
+  apkSigners?: Readonly<Record<string, string>>;
   expandedCards: Readonly<Record<string, boolean | undefined>>;
   wideLayout: boolean;
   // View model
@@ -165,6 +167,7 @@ export function AppsTab(props: AppsTabProps) {
         refreshing={props.refreshing}
         wideLayout={props.wideLayout}
         installedMap={props.installedMap}
+        apkSigners={props.apkSigners}
         expandedCards={props.expandedCards}
         detailApp={props.detailApp}
         externalIds={props.externalIds}

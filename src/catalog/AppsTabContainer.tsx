@@ -28,7 +28,7 @@ export type DownloadOperations = Pick<
 /** The root state the Apps tab shows; an update of any other field does not render it. */
 const APPS_TAB_FIELDS = [
   'builtinFeed', 'customFeeds', 'loading', 'refreshing', 'errorMessage', 'downloadError', 'lastChecked',
-  'showBeta', 'statusFilter', 'selectedAppId', 'installedMap', 'expandedCards',
+  'showBeta', 'statusFilter', 'selectedAppId', 'installedMap', 'apkSigners', 'expandedCards',
   'updatingIds', 'downloadedIds', 'progressByFile', 'phaseByFile', 'batchActive', 'autoUpdating', 'autoUpdateStatus',
   'searchQuery', 'sortOrder', 'skippedReleases', 'ignoredApps', 'autoUpdateOffApps',
 ] as const satisfies ReadonlyArray<keyof CatalogRoot>;
@@ -91,6 +91,7 @@ export function AppsTabContainer({ state, wideLayout, catalog, catalogView: view
       showBeta={state.showBeta}
       statusFilter={state.statusFilter}
       installedMap={state.installedMap}
+      apkSigners={state.apkSigners}
       expandedCards={state.expandedCards}
       wideLayout={wideLayout}
       visibleApps={model.visibleApps}

@@ -24,3 +24,10 @@ export function adoptApkPackage(store: CatalogStore, native: ApkPackageNative, a
   store.set({ appPackages: packages });
   native.setStringPref('appPackages', JSON.stringify(packages));
 }
+
+/** Remembers, for this load, the certificate that signed the app's installed APK, as the install reported it. */
+export function adoptApkSigner(store: CatalogStore, app: FeedApp, installed: unknown): void {
+  const signer = (installed as { signer?: unknown } | null | undefined)?.signer;
+  if (typeof signer !== 'string' || !/^[0-9a-f]{64}$/.test(signer)) return;
+  store.set((s) => ({ apkSigners: { ...s.apkSigners, [app.id]: signer } }));
+}

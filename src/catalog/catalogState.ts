@@ -14,6 +14,8 @@ export interface CatalogState {
   customFeeds: UpdateFeed[];
   customFeedUrls: string[];
   installedMap: Record<string, InstalledState>;
+  /** App id to the SHA-256 of the certificate that signed its APK, once an install has read it. */
+  apkSigners: Record<string, string>;
   loading: boolean;
   refreshing: boolean;
   errorMessage: string | null;
@@ -49,6 +51,7 @@ export function initialCatalogState(): CatalogState {
     customFeeds: [],
     customFeedUrls: [],
     installedMap: {},
+    apkSigners: {},
     loading: true,
     refreshing: false,
     errorMessage: null,

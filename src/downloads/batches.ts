@@ -2,6 +2,7 @@
 // "Install all" installs every downloaded APK, and auto-update installs newer
 // releases through this device's own ADB daemon without any prompt, each once
 // the device says its rules let it.
+import { adoptApkSigner } from '../catalog/apkPackage';
 import { autoUpdatesApp } from '../catalog/autoUpdateChoice';
 import { apkFileName, own, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
 import { readInstalledVersion } from '../catalog/installedVersion';
@@ -228,7 +229,7 @@ export function createBatches(ctx: DownloadsContext, flow: InstallFlow, recheckM
         const file = apkFileName(app.id, release.version);
         store.set((st) => ({ updatingIds: withId(st.updatingIds, app.id), autoUpdateStatus: `Updating ${app.name}…` }));
         try {
-          await native.autoUpdate(release.url, file, digestOf(release.sha256), store.get().autoAdbPort, false, displayName(app.name), expectedPackage(app), release.versionCode, release.signer);
+          adoptApkSigner(store, app, await native.autoUpdate(release.url, file, digestOf(release.sha256), store.get().autoAdbPort, false, displayName(app.name), expectedPackage(app), release.versionCode, release.signer));
           if (typeof app.package === 'string' && app.package !== '') {
             const installed = await readInstalledVersion(native, app.package);
             store.set((st) => ({ installedMap: withEntry(st.installedMap, app.id, installed) }));

@@ -1,7 +1,7 @@
 // Putting one app on this device: download its release's APK into the native
 // cache, install the cached APK and read back what is installed, launch it.
 import { apkFileName, own, type ChannelRelease, type FeedApp } from '../catalog/feedModel';
-import { adoptApkPackage } from '../catalog/apkPackage';
+import { adoptApkPackage, adoptApkSigner } from '../catalog/apkPackage';
 import { readInstalledVersion } from '../catalog/installedVersion';
 import { readyNotificationText } from '../catalog/sinceVersion';
 import { NativeErrorCode } from '../platform/bridgeProtocol';
@@ -55,7 +55,9 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
     let installed = false;
     let outcome: FlowOutcome = 'failed';
     try {
-      adoptApkPackage(store, native, app, await native.installCached(file, digestOf(release.sha256), expectedPackage(app), release.versionCode, release.signer));
+      const identity = await native.installCached(file, digestOf(release.sha256), expectedPackage(app), release.versionCode, release.signer);
+      adoptApkPackage(store, native, app, identity);
+      adoptApkSigner(store, app, identity);
       installed = true;
       outcome = 'done';
     } catch (error) {
