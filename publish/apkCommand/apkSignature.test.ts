@@ -183,7 +183,8 @@ describe('APK signatures, judged by apksigner', () => {
       ]),
       ['RSA2048 v1+v2+v3, minSdk 18', sign(base(18), { key: 'RSA2048' })],
       ['RSA2048 v1+v2+v3, minSdk 28', sign(base(28), { key: 'RSA2048' })],
-      ['RSA2048 v1+v2+v3, minSdk 33, a 2.5 MB file', sign(base(33, 2_500_000), { key: 'RSA2048' })],
+      // Large enough for the chunks to be hashed by the worker pool.
+      ['RSA2048 v1+v2+v3, minSdk 33, a 6 MB file', sign(base(33, 6_000_000), { key: 'RSA2048' })],
       ['EC256 v1+v2+v3, signed for minSdk 18', sign(base(21), { key: 'EC256', minSdk: 18 })],
       ['RSA2048 v1+v2+v3, signed for minSdk 24 on a minSdk 21 app', sign(base(21), { key: 'RSA2048', minSdk: 24 })],
       ['RSA2048 v2 only on minSdk 21, which needs v1', sign(base(21), { key: 'RSA2048', v1: false, v3: false })],
@@ -211,6 +212,7 @@ describe('APK signatures, judged by apksigner', () => {
     const v2v3 = fixtures.get('RSA2048 v1+v2+v3, minSdk 28')!;
     fixtures.set('tampered: v3 stripped, v2 left', withBlock(v2v3, layout(v2v3).pairs.filter((p) => p.id !== V3)));
     fixtures.set('tampered: cut short', good.subarray(0, good.length - 100));
+    fixtures.set('tampered: a byte deep in a 6 MB file, CRC-32 fixed', forgedEntry(fixtures.get('RSA2048 v1+v2+v3, minSdk 33, a 6 MB file')!, 'assets/filler.bin'));
     fixtures.set('tampered: a byte of an entry of a v1-only APK', forgedEntry(fixtures.get('RSA2048 v1 only, minSdk 21')!, 'assets/filler.bin'));
     fixtures.set('tampered: a byte of an entry, CRC-32 fixed', forgedEntry(good, 'assets/filler.bin'));
     // The only algorithm named, in the digests and the signatures, becomes one no platform knows.
@@ -255,6 +257,7 @@ describe('APK signatures, judged by apksigner', () => {
   it.each([
     ['tampered: a byte of an entry', /content digest does not match/],
     ['tampered: a byte of an entry, CRC-32 fixed', /content digest does not match/],
+    ['tampered: a byte deep in a 6 MB file, CRC-32 fixed', /v3 content digest does not match/],
     ['tampered: a byte of the central directory', /content digest does not match/],
     ['tampered: bytes between the central directory and its end', /unexpected bytes between the central directory and its end record/],
     ['tampered: v2 and v3 stripped, v1 left', /v2 was stripped/],

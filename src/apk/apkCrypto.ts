@@ -1,6 +1,7 @@
 // The cryptography that signature checks need, given by the platform: the
 // host implements it with Node's crypto, so this module stays free of any
 // platform import.
+import type { ByteSource } from './byteSource';
 
 export type DigestAlgorithm = 'SHA-1' | 'SHA-224' | 'SHA-256' | 'SHA-384' | 'SHA-512';
 
@@ -25,6 +26,14 @@ export interface ApkCrypto {
    * once (one per 1 MiB chunk), so an implementation may run them in parallel.
    */
   digest(algorithm: DigestAlgorithm, parts: Uint8Array[]): Promise<Uint8Array>;
+  /**
+   * The digests of ranges of `source`, each over 0xa5, the range's length (32
+   * bits, little-endian) and its bytes: the chunks of a v2 or v3 content
+   * digest. Optional: an implementation that can read the file itself, on
+   * several cores, gives it; the reader reads the chunks and asks `digest`
+   * otherwise.
+   */
+  chunkDigests?(algorithm: DigestAlgorithm, source: ByteSource, ranges: readonly { offset: number; length: number }[]): Promise<Uint8Array[]>;
   /**
    * Whether `signature` over `data` verifies with `publicKey` (a DER
    * SubjectPublicKeyInfo). False, never an error, for a key or signature that

@@ -1,7 +1,7 @@
 // APK files on disk for the APK reader: reads at an offset, never the whole file.
 import { open } from 'node:fs/promises';
 import { inspectApk, readApkManifest, type ApkManifest, type ApkReport, type ByteSource } from './';
-import { nodeApkCrypto } from './nodeApkCrypto';
+import { fileDescriptors, nodeApkCrypto } from './nodeApkCrypto';
 
 /** The manifest of the APK file at `path`. */
 export function readApkFileManifest(path: string): Promise<ApkManifest> {
@@ -26,6 +26,7 @@ export async function withApkFile<T>(path: string, read: (source: ByteSource) =>
         return buffer.subarray(0, bytesRead);
       },
     };
+    fileDescriptors.set(source, file.fd);
     return await read(source);
   } finally {
     await file.close();

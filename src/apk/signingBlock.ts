@@ -71,28 +71,33 @@ export async function readSigningBlock(archive: ZipArchive): Promise<SigningBloc
 export async function contentDigest(archive: ZipArchive, blockOffset: number, algorithm: DigestAlgorithm, crypto: ApkCrypto): Promise<Uint8Array> {
   const eocd = new Uint8Array(archive.eocd);
   viewOf(eocd).setUint32(16, blockOffset, true);
-  type Chunk = { offset: number; length: number } | { bytes: Uint8Array };
-  const chunks: Chunk[] = [];
+  const ranges: { offset: number; length: number }[] = [];
   for (const [from, to] of [[0, blockOffset], [archive.directoryOffset, archive.directoryOffset + archive.directorySize]]) {
-    for (let at = from; at < to; at += CHUNK) chunks.push({ offset: at, length: Math.min(CHUNK, to - at) });
+    for (let at = from; at < to; at += CHUNK) ranges.push({ offset: at, length: Math.min(CHUNK, to - at) });
   }
-  for (let at = 0; at < eocd.length; at += CHUNK) chunks.push({ bytes: eocd.subarray(at, at + CHUNK) });
-  const digests: Uint8Array[] = new Array(chunks.length);
-  let next = 0;
-  const work = async () => {
-    while (next < chunks.length) {
-      const index = next++;
-      const chunk = chunks[index];
-      const bytes = 'bytes' in chunk ? chunk.bytes : await readExactly(archive.source, chunk.offset, chunk.length, 'signed content');
-      const prefix = new Uint8Array(5);
-      prefix[0] = 0xa5;
-      viewOf(prefix).setUint32(1, bytes.length, true);
-      digests[index] = await crypto.digest(algorithm, [prefix, bytes]);
-    }
+  const chunkDigest = (bytes: Uint8Array) => {
+    const prefix = new Uint8Array(5);
+    prefix[0] = 0xa5;
+    viewOf(prefix).setUint32(1, bytes.length, true);
+    return crypto.digest(algorithm, [prefix, bytes]);
   };
-  await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, chunks.length) }, work));
+  let digests: Uint8Array[];
+  if (crypto.chunkDigests) digests = await crypto.chunkDigests(algorithm, archive.source, ranges);
+  else {
+    digests = new Array(ranges.length);
+    let next = 0;
+    const work = async () => {
+      while (next < ranges.length) {
+        const index = next++;
+        digests[index] = await chunkDigest(await readExactly(archive.source, ranges[index].offset, ranges[index].length, 'signed content'));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(CHUNKS_IN_FLIGHT, ranges.length) }, work));
+  }
+  // The end record is the last chunk (it is never longer than one).
+  digests.push(await chunkDigest(eocd));
   const head = new Uint8Array(5);
   head[0] = 0x5a;
-  viewOf(head).setUint32(1, chunks.length, true);
+  viewOf(head).setUint32(1, digests.length, true);
   return crypto.digest(algorithm, [head, ...digests]);
 }
