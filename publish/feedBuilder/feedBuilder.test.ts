@@ -6,7 +6,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFeed } from '../../src/catalog/feedModel';
+import { encodeBinaryXml, manifestDocument } from '../../demo/apk/binaryXmlEncoder';
 import { makeDemoApk } from '../../demo/apk/demoApk';
+import { encodeStringResources, stringResourceId } from '../../demo/apk/resourceTableEncoder';
+import { writeZip } from '../../demo/apk/zipWriter';
 import { buildFeedFromDir } from './buildFeed';
 import { parseFeedArgs } from './cli';
 import { assembleFeed, defaultAppId, isPreRelease, type ApkRecord } from './feedAssembly';
@@ -51,6 +54,16 @@ describe('a feed from a folder of APKs', () => {
     expect(notes.channels.beta?.sha256).toBe(sums.get('notes-2.2.0-dev.3.apk'));
     expect(feed.apps.weather.channels.stable?.sha256).toBe(sums.get('Weather 3.0.1.APK'));
     expect(feed.apps.tvremote.channels.beta?.sha256).toBe(sums.get('tv-0.9.0-rc1.apk'));
+  });
+
+  it('names an app whose label is a resource by the string its resource table gives, unless the side file names it', async () => {
+    const doc = manifestDocument({ package: 'com.quillmere.atlas', versionCode: 7, versionName: '2.0', label: '' });
+    doc.children![1].attributes = [{ name: 'label', android: true, value: { reference: stringResourceId(0) } }];
+    const table = encodeStringResources('com.quillmere.atlas', [{ key: 'app_name', values: [{ language: 'de', text: 'Atlas-Karten' }, { language: null, text: 'Quillmere Atlas' }] }]);
+    writeFileSync(join(dir, 'atlas.apk'), writeZip([{ name: 'AndroidManifest.xml', data: encodeBinaryXml(doc), deflate: true }, { name: 'resources.arsc', data: table }]));
+    expect((await buildFeedFromDir(dir, { baseUrl: BASE })).apps.atlas).toMatchObject({ name: 'Quillmere Atlas', package: 'com.quillmere.atlas' });
+    writeFileSync(join(dir, SIDE_FILE), JSON.stringify({ apps: { 'com.quillmere.atlas': { name: 'Atlas' } } }));
+    expect((await buildFeedFromDir(dir, { baseUrl: BASE })).apps.atlas.name).toBe('Atlas');
   });
 
   it('takes ids, names, dates, notes and channels from the side file', async () => {

@@ -5,6 +5,7 @@ import { deflateRawSync } from 'node:zlib';
 import { encodeBinaryXml, encodeManifest, manifestDocument, type EncodedElement } from '../../demo/apk/binaryXmlEncoder';
 import { writeZip, type ZipInput } from '../../demo/apk/zipWriter';
 import { makeDemoApk } from '../../demo/apk/demoApk';
+import { encodeStringResources, stringResourceId, type StringResource } from '../../demo/apk/resourceTableEncoder';
 import { ApkError, MAX_MANIFEST_BYTES, readApkManifest, type ApkManifest, type ByteSource } from './index';
 
 const notes = { package: 'com.quillmere.notes', versionCode: 42, versionName: '4.2.0', label: 'Quillmere Notes', minSdkVersion: 23, targetSdkVersion: 34 };
@@ -233,5 +234,62 @@ describe('an inflated manifest of exactly the cap', () => {
     padded.writeUInt32LE(MAX_MANIFEST_BYTES, 4);
     expect(deflateRawSync(padded).length).toBeLessThan(MAX_MANIFEST_BYTES);
     expect((await readApkManifest(apkOf(padded))).package).toBe(notes.package);
+  });
+});
+
+describe('a label given as a resource reference', () => {
+  const labelled = (id: number, table: Buffer | null) =>
+    apkOf(
+      withRoot((r) => ({ ...r, children: [r.children![0], { name: 'application', attributes: [{ name: 'label', android: true, value: { reference: id } }] }] })),
+      true,
+      table ? [{ name: 'resources.arsc', data: table, deflate: true }] : [],
+    );
+  const strings: StringResource[] = [
+    { key: 'other', values: [{ language: null, text: 'Other' }] },
+    { key: 'app_name', values: [{ language: 'de', text: 'Notizen' }, { language: null, text: 'Quillmere Notes' }] },
+    { key: 'french_only', values: [{ language: 'fr', text: 'Notes (FR)' }] },
+  ];
+  const table = encodeStringResources(notes.package, strings);
+
+  it.each<[string, number, Buffer | null, string | null]>([
+    ['the default configuration first, wherever it lies', stringResourceId(1), table, 'Quillmere Notes'],
+    ['else the first value found', stringResourceId(2), table, 'Notes (FR)'],
+    ['nothing for an id the table lacks', stringResourceId(9), table, null],
+    ['nothing for another package', 0x01040000, table, null],
+    ['nothing without a resource table', stringResourceId(1), null, null],
+  ])('resolves %s', async (_case, id, arsc, label) => {
+    expect((await readApkManifest(labelled(id, arsc))).label).toBe(label);
+  });
+
+  it('refuses a damaged table with a clear error', async () => {
+    const damaged = (edit: (t: Buffer) => void) => {
+      const copy = Buffer.from(table);
+      edit(copy);
+      return copy;
+    };
+    // The package chunk follows the 12-byte table header and the global string pool.
+    const pkg = 12 + table.readUInt32LE(12 + 4);
+    for (const [bytes, message] of [
+      [Buffer.from('not a table at all'), /not a resource table/],
+      [damaged((t) => t.writeUInt32LE(0x7fffffff, pkg + 4)), /damaged size/],
+      [damaged((t) => t.writeUInt32LE(0x10000000, 12 + 8)), /declares 268435456 strings/],
+    ] as const) {
+      await expect(readApkManifest(labelled(stringResourceId(1), bytes))).rejects.toThrow(message);
+    }
+  });
+
+  it('gives an ApkError or a manifest, never another failure, for any mutation of the table', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.record({ at: fc.nat({ max: table.length - 1 }), value: fc.integer({ min: 0, max: 255 }) }), { minLength: 1, maxLength: 6 }), async (flips) => {
+        const copy = Buffer.from(table);
+        for (const { at, value } of flips) copy[at] = value;
+        try {
+          await readApkManifest(labelled(stringResourceId(1), copy));
+        } catch (error) {
+          if (!(error instanceof ApkError)) throw error;
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });
