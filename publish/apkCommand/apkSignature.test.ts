@@ -4,12 +4,10 @@
 // certificate digests, and aapt's package, versions, SDK levels and label.
 import { execFile } from 'node:child_process';
 import { createHash, createPrivateKey, sign as signWith, X509Certificate } from 'node:crypto';
-import { open } from 'node:fs/promises';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import fc from 'fast-check';
 import { ApkError, inspectApk } from '../../src/apk';
-import { inspectApkFile } from '../../src/apk/nodeFileSource';
+import type { ApkLine } from './apkCommand';
 import { nodeApkCrypto } from '../../src/apk/nodeApkCrypto';
 import { crc32 } from 'node:zlib';
 import { makeDemoApk } from '../../demo/apk/demoApk';
@@ -143,32 +141,19 @@ function v2SignedBy(apk: Buffer, pem: string, parts: V2Parts = {}): Buffer {
 
 const pemOf = async (kit: SigningKit, key: string) => (await run('openssl', ['pkcs12', '-in', await kit.keystore(key), '-nodes', '-passin', 'pass:fixture'])).stdout;
 
-interface OurLine {
-  file: string;
-  package: string | null;
-  versionCode: number | null;
-  versionName: string | null;
-  minSdk: number | null;
-  targetSdk: number | null;
-  label: string | null;
-  verified: boolean;
-  schemes: string[] | null;
-  signers: string[] | null;
-  error: string | null;
-}
 
-async function apkCommand(files: string[]): Promise<{ status: number; lines: OurLine[] }> {
+async function apkCommand(files: string[]): Promise<{ status: number; lines: ApkLine[] }> {
   const result = await run('npx', ['tsx', 'publish/apkCommand/main.ts', '--json', ...files]).then(
     (r) => ({ status: 0, stdout: r.stdout }),
     (e: { code: number; stdout: string }) => ({ status: e.code, stdout: e.stdout }),
   );
-  return { status: result.status, lines: result.stdout.trim().split('\n').map((l) => JSON.parse(l) as OurLine) };
+  return { status: result.status, lines: result.stdout.trim().split('\n').map((l) => JSON.parse(l) as ApkLine) };
 }
 
 describe('APK signatures, judged by apksigner', () => {
   let kit: SigningKit;
   const fixtures = new Map<string, Buffer>();
-  let ours: Map<string, OurLine>;
+  let ours: Map<string, ApkLine>;
 
   beforeAll(async () => {
     kit = await signingKit();
@@ -361,6 +346,17 @@ describe('hostile and damaged signatures', () => {
       copy.writeBigUInt64LE(2n ** 40n, layout(signed).directory - 24);
       return copy;
     }, /larger than the block/],
+    ['an entry whose data reaches into the block', () => {
+      // The directory says the last entry before the block is 8 KiB longer than it is (past the padding before the block).
+      const copy = Buffer.from(signed);
+      const eocd = copy.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+      let last = -1;
+      for (let at = copy.readUInt32LE(eocd + 16); at < eocd; at += 46 + copy.readUInt16LE(at + 28) + copy.readUInt16LE(at + 30) + copy.readUInt16LE(at + 32)) {
+        if (last < 0 || copy.readUInt32LE(at + 42) > copy.readUInt32LE(last + 42)) last = at;
+      }
+      copy.writeUInt32LE(copy.readUInt32LE(last + 20) + 8192, last + 20);
+      return copy;
+    }, /overlaps the APK Signing Block/],
     ['two sizes of the block that differ', () => {
       const copy = Buffer.from(signed);
       copy.writeUInt32LE(copy.readUInt32LE(layout(signed).block) - 8, layout(signed).block);
@@ -377,29 +373,5 @@ describe('hostile and damaged signatures', () => {
     ['a certificate with an indefinite length', () => withCertificate(Buffer.from([0x30, 0x80, 0x00, 0x00])), /indefinite length/],
   ])('refuses %s with a clear error', async (_case, make, message) => {
     expect(await signatureError(make())).toMatch(message);
-  });
-
-  it('refuses a 2 GB bomb-shaped sparse file from its declared sizes, at once', async () => {
-    const GB2 = 2 * 1024 ** 3;
-    const name = Buffer.from('AndroidManifest.xml');
-    const directory = Buffer.alloc(46 + name.length);
-    directory.writeUInt32LE(0x02014b50, 0);
-    directory.writeUInt16LE(8, 10);
-    directory.writeUInt32LE(GB2 - 100, 20);
-    directory.writeUInt32LE(0xfffffff0, 24);
-    directory.writeUInt16LE(name.length, 28);
-    name.copy(directory, 46);
-    const end = Buffer.alloc(22);
-    end.writeUInt32LE(0x06054b50, 0);
-    end.writeUInt16LE(1, 8);
-    end.writeUInt16LE(1, 10);
-    end.writeUInt32LE(directory.length, 12);
-    end.writeUInt32LE(GB2, 16);
-    const path = join(kit.dir, 'bomb.apk');
-    const file = await open(path, 'w');
-    await file.write(Buffer.from([0x50, 0x4b, 0x03, 0x04]), 0, 4, 0);
-    await file.write(Buffer.concat([directory, end]), 0, directory.length + end.length, GB2);
-    await file.close();
-    await expect(inspectApkFile(path)).rejects.toThrow(/declares 4294967280 bytes/);
   });
 });

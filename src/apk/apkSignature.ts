@@ -56,6 +56,10 @@ export async function verifyApkSignature(archive: ZipArchive, sdk: { minSdkVersi
   if (block && (v2 || v3 || v31) && archive.directoryOffset + archive.directorySize !== archive.eocdOffset) {
     throw new ApkError('there are unexpected bytes between the central directory and its end record');
   }
+  // What lies inside the block is not digested: no entry may reach into it.
+  const utf8 = new TextEncoder();
+  const overlapping = block && archive.entries.find((e) => e.localOffset + 30 + utf8.encode(e.name).length + e.compressedSize > block.offset);
+  if (overlapping) throw new ApkError(`the entry ${overlapping.name} overlaps the APK Signing Block`);
   const digests = new Map<DigestAlgorithm, Promise<Uint8Array>>();
   const archiveDigest = (algorithm: DigestAlgorithm) => {
     if (!digests.has(algorithm)) digests.set(algorithm, contentDigest(archive, block!.offset, algorithm, crypto));
