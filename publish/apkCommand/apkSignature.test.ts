@@ -375,3 +375,29 @@ describe('hostile and damaged signatures', () => {
     expect(await signatureError(make())).toMatch(message);
   });
 });
+
+// apksigner 31 writes no v3.1 block; one is made here from a v3 block, whose signer is also a valid v3.1 signer.
+describe('APK Signature Scheme v3.1', () => {
+  let kit: SigningKit;
+  let v3: Buffer;
+  beforeAll(async () => {
+    kit = await signingKit();
+    v3 = await kit.sign(base(28), { key: 'EC256', v1: false });
+  }, 60_000);
+  afterAll(() => kit?.close());
+  const V31 = 0x1b93ad61;
+  const withV31 = (value: Buffer) => withBlock(v3, [...layout(v3).pairs, { id: V31, value }]);
+  const v3Value = () => layout(v3).pairs.find((p) => p.id === V3)!.value;
+
+  it('verifies a v3.1 block beside the v3 one and names its signer', async () => {
+    const report = await inspectApk(withV31(v3Value()), nodeApkCrypto);
+    expect(report.signatureError).toBeNull();
+    expect(report.signature).toEqual({ schemes: ['v3', 'v3.1'], signers: (await inspectApk(v3, nodeApkCrypto)).signature!.signers, lineage: null });
+  });
+
+  it('refuses a v3.1 block whose signature does not verify, though the v3 one does', async () => {
+    const damaged = Buffer.from(v3Value());
+    damaged[damaged.length - 100] ^= 0x01;
+    expect((await inspectApk(withV31(damaged), nodeApkCrypto)).signatureError).toMatch(/^APK Signature Scheme v3\.1: /);
+  });
+});
