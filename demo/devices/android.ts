@@ -26,6 +26,8 @@ export interface InstalledPackage {
   lastUpdateTime: number;
   /** The installed copy carries another maker's signature, so an update signed by this family is refused. */
   foreignSigner?: boolean;
+  /** SHA-256 of the signing certificate of the installed APK; absent for an unsigned one. */
+  signer?: string;
 }
 
 export type PackageSeed = Partial<InstalledPackage> & { package: string };

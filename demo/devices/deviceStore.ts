@@ -51,6 +51,7 @@ function checkPackage(value: unknown): InstalledPackage | string {
   if (p.location !== 'internal' && p.location !== 'external') return bad('location');
   if (!isCount(p.size)) return bad('size');
   if (!isCount(p.firstInstallTime) || !isCount(p.lastUpdateTime)) return bad('install time');
+  if (p.signer !== undefined && (typeof p.signer !== 'string' || !/^[0-9a-f]{64}$/.test(p.signer))) return bad('signer');
   return {
     package: p.package,
     versionCode: p.versionCode,
@@ -63,6 +64,7 @@ function checkPackage(value: unknown): InstalledPackage | string {
     size: p.size,
     firstInstallTime: p.firstInstallTime,
     lastUpdateTime: p.lastUpdateTime,
+    ...(p.signer !== undefined ? { signer: p.signer as string } : {}),
   };
 }
 

@@ -1,7 +1,9 @@
 // The package manager and the activity manager behind `pm` / `cmd package`,
 // `dumpsys` and `am` / `monkey`: listings, installs (known by the APK's own
-// manifest), uninstalls, activity resolution and launches.
-import { readApkManifest, type ApkManifest } from '../../src/apk';
+// manifest, and refused, as Android does, when the signature fails or another
+// key signs an update), uninstalls, activity resolution and launches.
+import { inspectApk, type ApkReport } from '../../src/apk';
+import { nodeApkCrypto } from '../../src/apk/nodeApkCrypto';
 import type { InstalledPackage, ScriptedAndroid, ShellIo } from './android';
 
 export async function packageCommand(device: ScriptedAndroid, args: string[], io: ShellIo): Promise<number> {
@@ -97,7 +99,7 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
   };
   let size: number;
   // The package manager knows an APK by its manifest, as a real device does.
-  let identity: ApkManifest | null;
+  let report: ApkReport | null;
   if (streamSize !== null) {
     if (!Number.isSafeInteger(streamSize) || streamSize < 0) return finish('Error: APK content must be streamed', 1);
     // The stream waits on disk, never in memory, while its manifest is read.
@@ -112,7 +114,7 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
       }
       size = spool.size;
       if (size !== streamSize) return finish('Failure [INSTALL_FAILED_INVALID_APK: Incomplete APK stream]', 1);
-      identity = await readApkManifest(spool.source()).catch(() => null);
+      report = await inspectApk(spool.source(), nodeApkCrypto).catch(() => null);
     } finally {
       await spool.discard();
     }
@@ -121,14 +123,20 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
     const node = device.fs.get(path);
     if (!node || node.type !== 'file') return finish(`Error: Can't open file: ${path}`, 1);
     size = node.size;
-    identity = await device.fs.withSource(path, (source) => readApkManifest(source)).catch(() => null);
+    report = await device.fs.withSource(path, (source) => inspectApk(source, nodeApkCrypto)).catch(() => null);
   }
-  if (!identity) return finish('Failure [INSTALL_FAILED_INVALID_APK]', 1);
+  if (!report) return finish('Failure [INSTALL_FAILED_INVALID_APK]', 1);
+  const identity = report.manifest;
+  const { signature } = report;
+  // Unsigned APKs install here (the demo apps may be unsigned); a signature that fails never does.
+  if (!signature && report.signatureError !== 'the APK is not signed') return finish(`Failure [INSTALL_PARSE_FAILED_NO_CERTIFICATES: ${report.signatureError}]`, 1);
   if (external && !device.sdCard) return finish('Failure [INSTALL_FAILED_MEDIA_UNAVAILABLE]', 1);
   // Replacing is the default since Android 7; -r is accepted for older clients.
   const existing = device.packages.get(identity.package);
   if (existing && identity.versionCode < existing.versionCode && !downgrade) return finish('Failure [INSTALL_FAILED_VERSION_DOWNGRADE]', 1);
-  if (existing?.foreignSigner) return finish(`Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package ${identity.package} signatures do not match previously installed version; ignoring!]`, 1);
+  const signer = signature?.signers[0];
+  const otherKey = existing?.signer !== undefined && signer !== existing.signer && !signature?.lineage?.includes(existing.signer);
+  if (existing?.foreignSigner || otherKey) return finish(`Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package ${identity.package} signatures do not match previously installed version; ignoring!]`, 1);
   const location = external ? 'external' : 'internal';
   const free = location === 'external' ? device.sdFree() : device.dataFree();
   if (size > free + (existing?.location === location ? existing.size : 0)) return finish('Failure [INSTALL_FAILED_INSUFFICIENT_STORAGE]', 1);
@@ -145,6 +153,7 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
     size,
     firstInstallTime: existing?.firstInstallTime ?? now,
     lastUpdateTime: now,
+    ...(signer ? { signer } : {}),
   });
   if (!(await device.commitPackage(identity.package, existing))) return finish('Failure [INSTALL_FAILED_INTERNAL_ERROR: could not store the package list]', 1);
   // Replacing an app stops it, as on a real device.

@@ -123,6 +123,8 @@ describe('the signature check on this device', () => {
     await dm.downloadOnly(server.url('/files/unsigned.apk'), 'notes-unsigned.apk', sha(unsigned(14)));
     await expect(dm.installCached('notes-unsigned.apk', sha(unsigned(14)), NOTES, 14)).rejects.toMatchObject({ code: 'SIGNATURE_INVALID', message: expect.stringContaining('the APK is not signed') });
 
+    // What the message asks for: the app uninstalled, then its signer forgotten.
+    device.android.packages.delete(NOTES);
     await pins.forget(THIS_DEVICE, NOTES);
     await (await install('b14', 14)).result;
     expect(installedCode()).toBe(14);
@@ -161,6 +163,17 @@ describe('the signature check on a device on the network', () => {
 });
 
 describe("the device's own refusal of another key", () => {
+  it('reaches the app as SIGNER_MISMATCH when the host had no pin (forgotten, or installed elsewhere)', async () => {
+    await (await install('a13', 13)).result;
+    expect(device.android.packages.get(NOTES)?.signer).toBe(digests.get('RSA2048'));
+    await signerPinsOf(ctx.dataDir).forget(THIS_DEVICE, NOTES);
+    await expect((await install('b14', 14)).result).rejects.toMatchObject({
+      code: 'SIGNER_MISMATCH',
+      message: `${NOTES} on this device is installed from another signing key, and this APK is signed by ${digests.get('RSA2048:other')!.slice(0, 16)}: Android refuses such an update. To install it, uninstall the app first, then forget its signer in Settings — not installed`,
+    });
+    expect(installedCode()).toBe(13);
+  });
+
   it('becomes the same SIGNER_MISMATCH; other failures pass as they are', () => {
     const refusal = deviceRefusal(new Error('Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: Package com.quillmere.notes signatures do not match]'), NOTES, THIS_DEVICE, 'ab'.repeat(32), null);
     expect(refusal).toBeInstanceOf(NativeError);
