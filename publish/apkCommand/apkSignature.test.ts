@@ -332,6 +332,7 @@ describe('hostile and damaged signatures', () => {
 
   it.each<[string, () => Buffer, RegExp]>([
     ['a signer list longer than the block', () => withV2(setU32(v2Value(), 0, 0xfffffff0)), /runs past its end/],
+    ['a hundred thousand signers', () => withV2(lp(...Array.from({ length: 100_000 }, () => lp(lp(), lp(), lp())))), /100000 signers, more than the 10 Android accepts/],
     ['a signed data record longer than its signer', () => withV2(setU32(v2Value(), 8, 0x7fffffff)), /runs past its end/],
     ['a digests record longer than the signed data', () => withSignedData(Buffer.concat([u32(0xffffffff), Buffer.alloc(40)])), /runs past its end/],
     ['signed data cut inside its certificates', () => withSignedData(Buffer.concat([lp(), u32(100), Buffer.alloc(10)])), /runs past its end/],

@@ -16,6 +16,11 @@ export const STRIPPING_PROTECTION_ATTR = 0xbeeff00d;
 /** The v3 attribute that says a v3.1 block takes over from this SDK level. */
 export const ROTATION_MIN_SDK_ATTR = 0x559f8b02;
 
+/** Android accepts at most this many signers in one scheme's block. */
+const MAX_SIGNERS = 10;
+/** More signatures than known algorithms is no real signer. */
+const MAX_SIGNATURES = 16;
+
 export interface BlockSigner {
   certificate: Certificate;
   /** The SDK range the signer is for (v2: all). */
@@ -40,6 +45,7 @@ export async function verifyBlockScheme(scheme: BlockScheme, value: Uint8Array, 
   const records = outer.nested(`${scheme} signer list`).records(`${scheme} signer`);
   if (outer.remaining) throw new ApkError(`the ${scheme} signature has bytes after its signers`);
   if (records.length === 0) throw new ApkError(`the ${scheme} signature has no signers`);
+  if (records.length > MAX_SIGNERS) throw new ApkError(`the ${scheme} signature has ${records.length} signers, more than the ${MAX_SIGNERS} Android accepts`);
   const signers: BlockSigner[] = [];
   for (const [index, record] of records.entries()) {
     const what = `${scheme} signer ${index + 1}`;
@@ -50,6 +56,7 @@ export async function verifyBlockScheme(scheme: BlockScheme, value: Uint8Array, 
     // A signer for other platform versions is not this range's to check.
     if (range && (range.min > check.maxSdk || range.max < check.minSdk)) continue;
     if (signatures.length === 0) throw new ApkError(`${what} has no signatures`);
+    if (signatures.length > MAX_SIGNATURES) throw new ApkError(`${what} has ${signatures.length} signatures, more than ${MAX_SIGNATURES}`);
     const supported = signatures.filter((s) => BLOCK_ALGORITHMS.has(s.id));
     if (supported.length === 0) throw new ApkError(`${what} uses no supported signature algorithm (${signatures.map((s) => algorithmName(s.id)).join(', ')})`);
     const keyType = keyTypeOf(publicKey, `${what}'s public key`);
