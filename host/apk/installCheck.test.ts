@@ -137,6 +137,17 @@ describe('the signature check on this device', () => {
     expect(signerPinsOf(ctx.dataDir).get(THIS_DEVICE, NOTES)).toBe(digests.get('EC256'));
   });
 
+  it('names the signer of a downloaded APK before any install, and none for a tampered one', async () => {
+    const bytes = apks.get('a13')!;
+    server.serve('a13.apk', { bytes });
+    await dm.downloadOnly(server.url('/files/a13.apk'), 'notes-a13.apk', sha(bytes));
+    expect(await dm.getCachedApkSigner('notes-a13.apk')).toBe(digests.get('RSA2048'));
+    const tampered = await install('tampered', 13);
+    await tampered.result.catch(() => undefined);
+    expect(await dm.getCachedApkSigner(tampered.file)).toBeNull();
+    expect(await dm.getCachedApkSigner('notes-none.apk')).toBeNull();
+  });
+
   it('installs an unsigned APK where no signer is known, as the demo devices accept it', async () => {
     server.serve('unsigned.apk', { bytes: unsigned(13) });
     await dm.downloadOnly(server.url('/files/unsigned.apk'), 'notes-unsigned.apk', sha(unsigned(13)));

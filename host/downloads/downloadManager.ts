@@ -11,6 +11,7 @@ import type { HostContext } from '../context';
 import type { StorageEntry } from '../../src/platform/nativeTypes';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import type { ApkIdentity } from '../../src/apk';
+import { inspectApkFile } from '../../src/apk/nodeFileSource';
 import { expectedApkOf, type ExpectedApk } from '../apk/expectedApk';
 import { checkApkBeforeInstall, deviceRefusal } from '../apk/installCheck';
 import { signerPinsOf, THIS_DEVICE, type SignerPins } from '../apk/signerPins';
@@ -62,6 +63,8 @@ export interface DownloadManager {
   installCached(fileName: unknown, sha256?: unknown, pkg?: unknown, versionCode?: unknown, signer?: unknown): Promise<ApkIdentity | null>;
   autoUpdate(url: unknown, fileName: unknown, sha256?: unknown, port?: unknown, flag?: unknown, appName?: unknown, pkg?: unknown, versionCode?: unknown, signer?: unknown): Promise<ApkIdentity | null>;
   getCachedFilePath(fileName: unknown): Promise<string | null>;
+  /** The SHA-256 of the certificate that signed a downloaded APK; null when it is missing, unsigned or its signature fails. */
+  getCachedApkSigner(fileName: unknown): Promise<string | null>;
   getDownloadStorageInfo(): Promise<StorageEntry[]>;
   deleteCachedFile(fileName: unknown): Promise<void>;
   clearDownloadCache(): Promise<number>;
@@ -569,6 +572,13 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
       return (await sizeOf(path)) > 0 ? path : null;
     },
 
+    async getCachedApkSigner(fileName) {
+      const path = cachePath(cacheDir, requireApkName(fileName));
+      if ((await sizeOf(path)) <= 0) return null;
+      const report = await inspectApkFile(path).catch(() => null);
+      return report?.signature?.signers[0] ?? null;
+    },
+
     async getDownloadStorageInfo() {
       const entries: StorageEntry[] = [];
       for (const name of (await listCache()).sort()) {
@@ -643,6 +653,7 @@ export const DOWNLOAD_OPERATIONS = [
   'installCached',
   'autoUpdate',
   'getCachedFilePath',
+  'getCachedApkSigner',
   'getDownloadStorageInfo',
   'deleteCachedFile',
   'clearDownloadCache',

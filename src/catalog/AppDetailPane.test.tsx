@@ -28,7 +28,7 @@ describe('AppDetailPane', () => {
     expect(screen.getByText('No app selected.')).toBeTruthy();
   });
 
-  it('names the signer of the APK once an install has read it', () => {
+  it('names the signer of the APK once the host has read it', () => {
     pane({ signer: '0123456789abcdef'.repeat(4) });
     expect(screen.getByTestId('detail-signer').textContent).toBe('Signed by 0123456789abcdef');
   });

@@ -30,7 +30,7 @@ export interface AppDetailPaneProps {
   open: () => void;
   /** Opens the TV deploy flow with the app and the pane's release. */
   deploy: () => void;
-  /** SHA-256 of the certificate that signed the app's APK, once an install has read it. */
+  /** SHA-256 of the certificate that signed the app's APK, once the host has read it (downloaded or installed). */
   signer?: string | null;
 }
 

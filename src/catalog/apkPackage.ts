@@ -25,7 +25,7 @@ export function adoptApkPackage(store: CatalogStore, native: ApkPackageNative, a
   native.setStringPref('appPackages', JSON.stringify(packages));
 }
 
-/** Remembers, for this load, the certificate that signed the app's installed APK, as the install reported it. */
+/** Remembers, for this load, the certificate that signed the app's APK, as the host reported it after a download or an install. */
 export function adoptApkSigner(store: CatalogStore, app: FeedApp, installed: unknown): void {
   const signer = (installed as { signer?: unknown } | null | undefined)?.signer;
   if (typeof signer !== 'string' || !/^[0-9a-f]{64}$/.test(signer)) return;

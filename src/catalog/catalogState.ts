@@ -14,7 +14,7 @@ export interface CatalogState {
   customFeeds: UpdateFeed[];
   customFeedUrls: string[];
   installedMap: Record<string, InstalledState>;
-  /** App id to the SHA-256 of the certificate that signed its APK, once an install has read it. */
+  /** App id to the SHA-256 of the certificate that signed its APK, once the host has read it (downloaded or installed). */
   apkSigners: Record<string, string>;
   loading: boolean;
   refreshing: boolean;

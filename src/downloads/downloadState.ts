@@ -15,6 +15,7 @@ export type DownloadsNative = Pick<
   | 'cancelDownload'
   | 'deleteCachedFile'
   | 'getCachedFilePath'
+  | 'getCachedApkSigner'
   | 'getDownloadStorageInfo'
   | 'clearDownloadCache'
   | 'clearPartialDownloads'

@@ -115,6 +115,8 @@ export function createInstallFlow(ctx: DownloadsContext, openUrl: (url: string) 
       await native.downloadOnly(release.url, file, digestOf(release.sha256), resuming, displayName(app.name));
       complete = true;
       store.set((s) => ({ downloadedIds: withId(s.downloadedIds, app.id) }));
+      // The APK is known now: who signed it shows on the detail pane.
+      native.getCachedApkSigner(file).then((signer) => adoptApkSigner(store, app, { signer }), () => undefined);
     } catch (error) {
       const code = failureCode(error);
       if (code === NativeErrorCode.PAUSED) {

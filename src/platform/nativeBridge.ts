@@ -97,6 +97,7 @@ export const NativeUpdater = {
   pauseDownload: (fileName: string) => tell(updater, 'pauseDownload', [fileName]),
   deleteCachedFile: (fileName: string) => tell(updater, 'deleteCachedFile', [fileName]),
   getCachedFilePath: (fileName: string) => ask<string | null>(updater, 'getCachedFilePath', [fileName], () => null),
+  getCachedApkSigner: (fileName: string) => ask<string | null>(updater, 'getCachedApkSigner', [fileName], () => null),
   getDownloadStorageInfo: () => ask<StorageEntry[]>(updater, 'getDownloadStorageInfo', [], () => []),
   clearDownloadCache: () => ask<number>(updater, 'clearDownloadCache', [], () => 0),
   clearPartialDownloads: () => ask<number>(updater, 'clearPartialDownloads', [], () => 0),
