@@ -2,12 +2,15 @@
 // defaults: a tampered APK republished with a matching SHA-256 is refused with
 // its message and nothing is installed; once an app was installed signed by
 // one key, an update signed by another is refused with SIGNER_MISMATCH on this
-// device and on the demo TV, before anything is sent to either.
-import { createHash } from 'node:crypto';
+// device and on the demo TV, before anything is sent to either, and the detail
+// pane names the key that signed the downloaded update.
+import { execFile } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { makeDemoApk } from '../demo/apk/demoApk';
 import { TestAdbDevice } from '../demo/devices';
@@ -139,5 +142,12 @@ describe('APK signatures before an install', () => {
     const status = await deployToTv('signed');
     expect(status).toMatch(new RegExp(`^Failed: ${SIGNED.replace(/\./g, '\\.')} on ${e2e.app.demoTvAddress.replace(/\./g, '\\.')}:\\d+ is installed from another signing key`));
     expect(await tvVersion(e2e.app.dataDir, SIGNED)).toBe(13);
+
+    // The downloaded update is known: the detail pane names the key that signed it.
+    const pem = (await promisify(execFile)('openssl', ['pkcs12', '-in', await kit.keystore('RSA2048:other'), '-nodes', '-passin', 'pass:fixture'])).stdout;
+    const other = new X509Certificate(pem).fingerprint256.replace(/:/g, '').toLowerCase();
+    await page.getByRole('tab', { name: 'Apps', exact: true }).click();
+    await page.getByTestId('app-card-signed').click();
+    await expect.poll(() => page.getByTestId('detail-signer').textContent().catch(() => null), { timeout: 10_000 }).toBe(`Signed by ${other.slice(0, 16)}`);
   });
 });
