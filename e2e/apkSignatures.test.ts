@@ -150,4 +150,16 @@ describe('APK signatures before an install', () => {
     await page.getByTestId('app-card-signed').click();
     await expect.poll(() => page.getByTestId('detail-signer').textContent().catch(() => null), { timeout: 10_000 }).toBe(`Signed by ${other.slice(0, 16)}`);
   });
+
+  it('lists the pins in Settings, and forgets the one chosen', async () => {
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    await page.getByRole('tab', { name: 'Trusted signers settings' }).click();
+    const rows = page.getByTestId('signer-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await page.getByLabel(`Forget the signer of ${SIGNED} on this device`).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await expect(rows.first().textContent()).resolves.toContain(`${e2e.app.demoTvAddress}:`);
+    const pins = JSON.parse(await readFile(join(e2e.app.dataDir, 'signer-pins.json'), 'utf8')) as { pins: string[] };
+    expect(pins.pins).toHaveLength(1);
+  });
 });
