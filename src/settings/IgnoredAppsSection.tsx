@@ -1,7 +1,7 @@
 // The apps left out of updates, each with "Un-ignore".
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, typography } from '../ui/theme';
+import { Text, View } from 'react-native';
 import { ActionButton } from '../ui/ActionButton';
+import { listSectionStyles as styles } from './listSectionStyles';
 
 export interface IgnoredAppsSectionProps {
   /** The ignored apps in the order they were ignored, with their display names. */
@@ -22,7 +22,7 @@ export function IgnoredAppsSection({ apps, onUnignore }: IgnoredAppsSectionProps
               <Text style={styles.name} numberOfLines={1}>
                 {app.name}
               </Text>
-              {app.name !== app.id ? <Text style={styles.id}>{app.id}</Text> : null}
+              {app.name !== app.id ? <Text style={styles.detail}>{app.id}</Text> : null}
             </View>
             <ActionButton small label="Un-ignore" accessibilityLabel={`Un-ignore ${app.name}`} onPress={() => onUnignore(app.id)} />
           </View>
@@ -31,22 +31,3 @@ export function IgnoredAppsSection({ apps, onUnignore }: IgnoredAppsSectionProps
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  section: { gap: spacing.md },
-  hint: { ...typography.subtitle, color: colors.textMuted },
-  empty: { ...typography.body, color: colors.textFaint },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    padding: spacing.md,
-  },
-  grow: { flex: 1, minWidth: 0 },
-  name: { ...typography.body, fontWeight: '700', color: colors.text },
-  id: { ...typography.caption, color: colors.textFaint },
-});

@@ -5,7 +5,8 @@ import { NativeUpdater } from '../platform/nativeBridge';
 import type { SignerPin } from '../platform/nativeTypes';
 import { errorText } from '../shared/text';
 import { ActionButton } from '../ui/ActionButton';
-import { colors, radius, spacing, typography } from '../ui/theme';
+import { colors, typography } from '../ui/theme';
+import { listSectionStyles } from './listSectionStyles';
 
 export interface SignersSectionProps {
   /** Null while the list loads. */
@@ -78,22 +79,4 @@ export function SignersSectionContainer({ native = NativeUpdater }: { native?: S
   );
 }
 
-const styles = StyleSheet.create({
-  section: { gap: spacing.md },
-  hint: { ...typography.subtitle, color: colors.textMuted },
-  empty: { ...typography.body, color: colors.textFaint },
-  error: { ...typography.body, color: colors.danger },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    padding: spacing.md,
-  },
-  grow: { flex: 1, minWidth: 0 },
-  name: { ...typography.body, fontWeight: '700', color: colors.text },
-  detail: { ...typography.caption, color: colors.textFaint },
-});
+const styles = { ...listSectionStyles, ...StyleSheet.create({ error: { ...typography.body, color: colors.danger } }) };
