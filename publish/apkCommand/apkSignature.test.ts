@@ -18,8 +18,8 @@ import { writeZip } from '../../demo/apk/zipWriter';
 
 const run = promisify(execFile);
 
-const base = (minSdkVersion: number, size = 200_000) =>
-  makeDemoApk({ package: 'com.quillmere.notes', versionCode: 40 + minSdkVersion, versionName: `4.${minSdkVersion}`, label: 'Quillmere Notes', minSdkVersion, targetSdkVersion: 34, size });
+const base = (minSdkVersion: number, size = 200_000, targetSdkVersion = 34) =>
+  makeDemoApk({ package: 'com.quillmere.notes', versionCode: 40 + minSdkVersion, versionName: `4.${minSdkVersion}`, label: 'Quillmere Notes', minSdkVersion, targetSdkVersion, size });
 
 /** An app that names its label through resources.arsc, with deflated entries as build tools write them. */
 function resourceLabelled(defaultLabel: boolean): Buffer {
@@ -179,6 +179,11 @@ describe('APK signatures, judged by apksigner', () => {
       ['rotated from RSA2048 to EC256, minSdk 21', lineage.then((l) => sign(base(21), { key: 'RSA2048', next: { key: 'EC256:new', lineage: l } }))],
       ['rotated from RSA2048 to EC256, minSdk 28', lineage.then((l) => sign(base(28), { key: 'RSA2048', next: { key: 'EC256:new', lineage: l } }))],
       ['unsigned', Promise.resolve(base(24))],
+      // Old apps signed by jarsigner only, targeting an SDK that still allows v1 alone.
+      ['jarsigner RSA SHA-256, targetSdk 29', kit.jarsign(base(21, 200_000, 29), 'RSA2048', 'SHA256withRSA', 'SHA-256')],
+      ['jarsigner RSA SHA-1, minSdk 14, targetSdk 29', kit.jarsign(base(14, 200_000, 29), 'RSA2048', 'SHA1withRSA', 'SHA-1')],
+      ['jarsigner EC SHA-384, targetSdk 29', kit.jarsign(base(21, 200_000, 29), 'EC384', 'SHA384withECDSA', 'SHA-384')],
+      ['jarsigner DSA SHA-256, targetSdk 29', kit.jarsign(base(21, 200_000, 29), 'DSA2048', 'SHA256withDSA', 'SHA-256')],
     ];
     for (const [name, apk] of made) fixtures.set(name, await apk);
 
@@ -252,6 +257,7 @@ describe('APK signatures, judged by apksigner', () => {
     ['v1 and v2 by different keys', /v1 and v2 signatures are made by different certificates/],
     ['RSA2048 v2 only on minSdk 21, which needs v1', /JAR signature \(v1\): no JAR signature/],
     ['unsigned', /^the APK is not signed$/],
+    ['jarsigner RSA SHA-1, minSdk 14, targetSdk 29', /signs with signed attributes, which Android before API level 19 cannot check, and the app's minSdkVersion is 14/],
     ['RSA2048 v1 only, minSdk 21', /targetSdkVersion 34 needs signature scheme v2 or later/],
   ])('says what failed: %s', (name, message) => {
     expect(ours.get(name)!.error).toMatch(message);

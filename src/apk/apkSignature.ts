@@ -101,7 +101,7 @@ export async function verifyApkSignature(archive: ZipArchive, sdk: { minSdkVersi
   }
   if (minSdk < SDK.N || (!v2 && !v3)) {
     try {
-      jar = await verifyJarSignature(archive, crypto);
+      jar = await verifyJarSignature(archive, minSdk, crypto);
     } catch (error) {
       if (!(error instanceof ApkError)) throw error;
       const unsigned = !v2 && !v3 && /^no JAR signature/.test(error.message);

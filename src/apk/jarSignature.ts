@@ -14,6 +14,8 @@ const MAX_MANIFEST_FILE = 32 * 1024 * 1024;
 const MAX_SIGNATURE_BLOCK = 1024 * 1024;
 /** Android accepts at most this many JAR signers. */
 const MAX_SIGNERS = 10;
+/** Platforms before this level fail on PKCS#7 signed attributes. */
+const SIGNED_ATTRIBUTES_SDK = 19;
 
 export interface JarSignature {
   /** One certificate per signer, in the order of their .SF files' names. */
@@ -64,7 +66,7 @@ async function sectionDigestsMatch(signed: ManifestSection, suffix: string, byte
   return true;
 }
 
-export async function verifyJarSignature(archive: ZipArchive, crypto: ApkCrypto): Promise<JarSignature> {
+export async function verifyJarSignature(archive: ZipArchive, minSdk: number, crypto: ApkCrypto): Promise<JarSignature> {
   const byName = new Map<string, ZipEntryRecord>();
   for (const entry of archive.entries) {
     if (byName.has(entry.name)) throw new ApkError(`the archive holds ${entry.name} twice`);
@@ -87,7 +89,11 @@ export async function verifyJarSignature(archive: ZipArchive, crypto: ApkCrypto)
     if (!blockName) throw new ApkError(`${sfName} has no signature block beside it`);
     const sfBytes = await readEntryBytes(archive, byName.get(sfName)!, MAX_MANIFEST_FILE);
     const block = await readEntryBytes(archive, byName.get(blockName)!, MAX_SIGNATURE_BLOCK);
-    signers.push(await verifyPkcs7(block, sfBytes, crypto, `JAR signature block ${blockName}`));
+    const signer = await verifyPkcs7(block, sfBytes, crypto, `JAR signature block ${blockName}`);
+    if (signer.signedAttributes && minSdk < SIGNED_ATTRIBUTES_SDK) {
+      throw new ApkError(`${blockName} signs with signed attributes, which Android before API level ${SIGNED_ATTRIBUTES_SDK} cannot check, and the app's minSdkVersion is ${minSdk}`);
+    }
+    signers.push(signer.certificate);
     const sf = parseJarManifest(sfBytes, sfName);
     for (const id of (sf.main.attributes.get('x-android-apk-signed') ?? '').split(',')) {
       if (/^\s*\d+\s*$/.test(id)) alsoSignedWith.add(Number(id));

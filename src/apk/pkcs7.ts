@@ -54,11 +54,17 @@ function attributeValues(attributes: DerNode[], type: string, what: string): Der
   return childrenOf(expectTag(found[0][1], TAG.set, what), what);
 }
 
+export interface Pkcs7Signer {
+  certificate: Certificate;
+  /** Whether the signature covers signed attributes (which platforms before API level 19 cannot check). */
+  signedAttributes: boolean;
+}
+
 /**
  * The certificate whose key signed `signedFile` in the PKCS#7 block, or an
  * ApkError saying why the block does not verify.
  */
-export async function verifyPkcs7(block: Uint8Array, signedFile: Uint8Array, crypto: ApkCrypto, what: string): Promise<Certificate> {
+export async function verifyPkcs7(block: Uint8Array, signedFile: Uint8Array, crypto: ApkCrypto, what: string): Promise<Pkcs7Signer> {
   const [type, explicit] = sequenceOf(readDer(block, what), what, 2);
   if (oidOf(type, what) !== OID.signedData) throw new ApkError(`the ${what} is not PKCS#7 signed data`);
   const signedData = sequenceOf(childrenOf(expectTag(explicit, contextTag(0), what), what)[0], what, 4);
@@ -106,7 +112,7 @@ export async function verifyPkcs7(block: Uint8Array, signedFile: Uint8Array, cry
       failure = `the ${what}'s signature algorithm does not fit its certificate's key`;
       continue;
     }
-    if (await crypto.verify(signatureAlgorithm(key, digest), certificate.publicKey, signedBytes, signature)) return certificate;
+    if (await crypto.verify(signatureAlgorithm(key, digest), certificate.publicKey, signedBytes, signature)) return { certificate, signedAttributes: signedBytes !== signedFile };
   }
   throw new ApkError(failure);
 }

@@ -49,6 +49,8 @@ export interface SigningKit {
   /** The keystore of a key kind, or of a named extra key of that kind (`RSA2048:other`). */
   keystore(key: KeyKind | string): Promise<string>;
   sign(apk: Uint8Array, options: SignOptions): Promise<Buffer>;
+  /** A v1 signature made by the JDK's jarsigner, as old build tools made them (with signed attributes). */
+  jarsign(apk: Uint8Array, key: KeyKind | string, sigalg: string, digestalg: string): Promise<Buffer>;
   /** A lineage from the old key to the new one, as `apksigner rotate` makes it. */
   rotate(oldKey: KeyKind | string, newKey: KeyKind | string): Promise<string>;
   verify(apk: Uint8Array): Promise<ApksignerVerdict>;
@@ -89,6 +91,11 @@ export async function signingKit(): Promise<SigningKit> {
       if (options.minSdk !== undefined) args.push('--min-sdk-version', String(options.minSdk));
       if (options.next) args.push('--next-signer', ...(await signerArgs(options.next.key)), '--lineage', options.next.lineage);
       await run('apksigner', [...args, path]);
+      return readFile(path);
+    },
+    async jarsign(apk, key, sigalg, digestalg) {
+      const path = await file(apk);
+      await run('jarsigner', ['-keystore', await keystore(key), '-storepass', PASS.slice(5), '-sigalg', sigalg, '-digestalg', digestalg, path, 'a']);
       return readFile(path);
     },
     async rotate(oldKey, newKey) {
