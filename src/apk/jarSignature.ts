@@ -24,10 +24,9 @@ export interface JarSignature {
   alsoSignedWith: Set<number>;
 }
 
+/** The digest names Android reads in JAR manifests ("SHA-1-Digest" and "SHA-224-Digest" are not among them). */
 const DIGEST_NAMES: Record<string, DigestAlgorithm> = {
   sha1: 'SHA-1',
-  'sha-1': 'SHA-1',
-  'sha-224': 'SHA-224',
   'sha-256': 'SHA-256',
   'sha-384': 'SHA-384',
   'sha-512': 'SHA-512',
@@ -110,7 +109,9 @@ export async function verifyJarSignature(archive: ZipArchive, minSdk: number, cr
     for (const [name, signedSection] of sf.sections) {
       const section = manifest.sections.get(name);
       if (!section) throw new ApkError(`${sfName} signs ${name}, which ${MANIFEST} does not list`);
-      if (!(await sectionDigestsMatch(signedSection, '-digest', section.bytes, crypto))) throw new ApkError(`${sfName} does not match the section of ${name} in ${MANIFEST}`);
+      const match = await sectionDigestsMatch(signedSection, '-digest', section.bytes, crypto);
+      if (match === null) throw new ApkError(`${sfName} gives no digest Android reads (SHA1, SHA-256, SHA-384 or SHA-512) of the section of ${name}`);
+      if (!match) throw new ApkError(`${sfName} does not match the section of ${name} in ${MANIFEST}`);
       covered.add(name);
     }
     coveredBySigner.push(covered);
