@@ -151,7 +151,7 @@ describe('APK signatures before an install', () => {
     await expect.poll(() => page.getByTestId('detail-signer').textContent().catch(() => null), { timeout: 10_000 }).toBe(`Signed by ${other.slice(0, 16)}`);
   });
 
-  it('lists the pins in Settings, and forgets the one chosen', async () => {
+  it('lists the pins in Settings, forgets the one chosen, and keeps the other over a restart', { timeout: 120_000 }, async () => {
     await page.getByRole('tab', { name: 'Settings', exact: true }).click();
     await page.getByRole('tab', { name: 'Trusted signers settings' }).click();
     const rows = page.getByTestId('signer-row');
@@ -161,5 +161,12 @@ describe('APK signatures before an install', () => {
     await expect(rows.first().textContent()).resolves.toContain(`${e2e.app.demoTvAddress}:`);
     const pins = JSON.parse(await readFile(join(e2e.app.dataDir, 'signer-pins.json'), 'utf8')) as { pins: string[] };
     expect(pins.pins).toHaveLength(1);
+
+    await e2e.restart();
+    const again = await e2e.open({ width: 900, height: 1200 });
+    await again.getByRole('tab', { name: 'Settings', exact: true }).click();
+    await again.getByRole('tab', { name: 'Trusted signers settings' }).click();
+    await expect.poll(() => again.getByTestId('signer-row').count()).toBe(1);
+    await expect(again.getByTestId('signer-row').first().textContent()).resolves.toContain(SIGNED);
   });
 });
