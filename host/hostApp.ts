@@ -137,8 +137,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       renameSavedDevice: (id: unknown, name: unknown) => fleet.renameDevice(id, name),
       forgetSavedDevice: (id: unknown) => fleet.forgetDevice(id),
       getInstalledVersions: (host: unknown, port: unknown, packages: unknown) => fleet.getInstalledVersions(host, port, packages),
-      installOnDevice: (host: unknown, apkPath: unknown, port: unknown, pkg: unknown, versionCode: unknown, jobId: unknown) =>
-        fleet.installOnDevice(host, cachedApk(apkPath), port, pkg, versionCode, jobId),
+      installOnDevice: (host: unknown, apkPath: unknown, port: unknown, pkg: unknown, versionCode: unknown, jobId: unknown, signer?: unknown) =>
+        fleet.installOnDevice(host, cachedApk(apkPath), port, pkg, versionCode, jobId, signer),
     },
     NetworkScanner: {
       getLocalIp: () => scanner.getLocalIp(),

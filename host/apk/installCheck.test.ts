@@ -16,6 +16,7 @@ import type { AdbClient } from '../adb/adbClient';
 import { createAdbInstaller } from '../adb/adbInstaller';
 import { createAdbClient } from '../adb/clients';
 import { createLocalDevice } from '../adb/localDevice';
+import { createFleetDevices } from '../devices/fleetDevices';
 import { createDownloadManager, type DownloadManager } from '../downloads/downloadManager';
 import { NativeError } from '../nativeError';
 import { deviceRefusal } from './installCheck';
@@ -170,6 +171,28 @@ describe('the signature check on a device on the network', () => {
     await expect(installer.install('127.0.0.1', path('b14'), device.port, false, NOTES, 14)).rejects.toMatchObject({ code: 'SIGNER_MISMATCH', message: expect.stringContaining(`${NOTES} on 127.0.0.1:${device.port} is installed from another signing key`) });
     expect(device.serviceLog.length).toBe(sessions);
     expect(installedCode()).toBe(13);
+  });
+});
+
+describe('the signature check of a fleet install', () => {
+  it('pins in the host, and refuses another key before the install thread sends anything', { timeout: 60_000 }, async () => {
+    const fleet = createFleetDevices(ctx, { client, authWaitMs: 1000 });
+    try {
+      const path = (name: string) => {
+        const at = join(ctx.dataDir, `${name}.apk`);
+        writeFileSync(at, apks.get(name)!);
+        return at;
+      };
+      expect(await fleet.installOnDevice('127.0.0.1', path('a13'), device.port, NOTES, 13, 'job-1')).toBe('Success');
+      expect(signerPinsOf(ctx.dataDir).get(`127.0.0.1:${device.port}`, NOTES)).toBe(digests.get('RSA2048'));
+      const installs = device.android.installs.length;
+      await expect(fleet.installOnDevice('127.0.0.1', path('b14'), device.port, NOTES, 14, 'job-2')).rejects.toMatchObject({ code: 'SIGNER_MISMATCH' });
+      await expect(fleet.installOnDevice('127.0.0.1', path('a14'), device.port, NOTES, 14, 'job-3', digests.get('RSA2048:other'))).rejects.toMatchObject({ code: 'SIGNER_MISMATCH', message: expect.stringContaining('but the feed lists') });
+      expect(device.android.installs.length).toBe(installs);
+      expect(installedCode()).toBe(13);
+    } finally {
+      await fleet.close();
+    }
   });
 });
 

@@ -29,6 +29,21 @@ function parsePin(line: string): SignerPin | null {
   return device && pkg && signer && /^[0-9a-f]{64}$/.test(signer) ? { device, package: pkg, signer } : null;
 }
 
+/**
+ * Pins kept in memory only, empty at first: for an installer in another
+ * thread, whose caller checks and records the real pins itself (one writer
+ * per file).
+ */
+export function memorySignerPins(): SignerPins {
+  const pins = new Map<string, SignerPin>();
+  return {
+    get: (device, pkg) => pins.get(`${device}\t${pkg}`)?.signer ?? null,
+    pin: async (pin) => void pins.set(`${pin.device}\t${pin.package}`, pin),
+    forget: async (device, pkg) => void pins.delete(`${device}\t${pkg}`),
+    list: () => [...pins.values()],
+  };
+}
+
 const opened = new Map<string, SignerPins>();
 
 /** The pins of a data directory: one store per directory, shared by everything that installs. */

@@ -124,7 +124,7 @@ describe('installing on one TV of a fleet', () => {
     ['the installed app has another signer', async () => {
       const d = await tv(1, '127.0.0.3', { packages: [{ package: PKG, versionCode: 3, foreignSigner: true }] });
       return { ...d, check: () => expect(d.device.android.packages.get(PKG)?.versionCode).toBe(3) };
-    }, /UPDATE_INCOMPATIBLE/],
+    }, /is installed from another signing key/],
     ['the TV never accepts the key', async () => {
       const d = await TestAdbDevice.start({ host: '127.0.0.3', requireAuth: true });
       stops.push(() => d.close());

@@ -9,6 +9,8 @@ import { adbKeyDir, sharedAdbClient } from '../adb/clients';
 import type { AdbClient } from '../adb/adbClient';
 import { checkHost, checkPackageName, checkPort } from '../adb/deviceCommands';
 import { expectedApkOf } from '../apk/expectedApk';
+import { checkApkBeforeInstall } from '../apk/installCheck';
+import { signerPinsOf } from '../apk/signerPins';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import { adbHello, signingKeyLoader } from '../scanner/adbBanner';
 import { mapBounded } from '../scanner/networkScanner';
@@ -27,7 +29,7 @@ export interface FleetDevices {
   forgetDevice(id: unknown): Promise<boolean>;
   getInstalledVersions(host: unknown, port: unknown, packages: unknown): Promise<Record<string, DeviceVersion>>;
   /** Installs an APK from the cache and confirms the device then has that version; progress goes out as "fleetInstallProgress". */
-  installOnDevice(host: unknown, apkPath: string, port: unknown, pkg: unknown, versionCode: unknown, jobId: unknown): Promise<string>;
+  installOnDevice(host: unknown, apkPath: string, port: unknown, pkg: unknown, versionCode: unknown, jobId: unknown, signer?: unknown): Promise<string>;
   /** After a successful query or install elsewhere: reads the device's serial and remembers it. */
   noteContact(host: string, port: number): Promise<void>;
   /** Names a scan gave devices (mDNS, banner), used when they are remembered; a serial that moved updates its record. */
@@ -98,12 +100,19 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
       });
     },
 
-    async installOnDevice(host, apkPath, port, pkg, versionCode, jobId) {
+    async installOnDevice(host, apkPath, port, pkg, versionCode, jobId, signer) {
       const target = checkHost(host);
       const targetPort = checkPort(port);
       const packageName = checkPackageName(pkg);
-      const expected = expectedApkOf(packageName, versionCode);
+      const expected = expectedApkOf(packageName, versionCode, signer);
       if (expected.versionCode === null) throw new NativeError(NativeErrorCode.INVALID_ARGUMENT, `Not a version code: ${String(versionCode).slice(0, 40)}`);
+      // The signature and the pins are checked here, where the pins are kept; the thread checks the file again.
+      const pins = signerPinsOf(ctx.dataDir);
+      const device = `${target}:${targetPort}`;
+      const checked = await checkApkBeforeInstall(ctx, apkPath, expected, pins, device).catch((error: unknown) => {
+        ctx.log.warn(`Fleet install refused — ${apkPath}: ${error instanceof Error ? error.message : String(error)}`);
+        throw error;
+      });
       const job = typeof jobId === 'string' ? jobId.slice(0, 200) : '';
       let lastPercent = -1;
       // The same install, with the same checks before it, as a single deploy; in a thread of its own.
@@ -118,6 +127,7 @@ export function createFleetDevices(ctx: HostContext, options: FleetDevicesOption
         throw new NativeError(NativeErrorCode.INSTALL_FAILED, `${target}:${targetPort} still has version code ${done.code} of ${packageName} after the install`);
       }
       rememberFrom(done.props, target, targetPort);
+      await checked.installed();
       return done.result;
     },
 

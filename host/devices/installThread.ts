@@ -5,6 +5,7 @@
 // The thread installs, then reads the device's version and serial back.
 import { parentPort, workerData } from 'node:worker_threads';
 import { createAdbInstaller } from '../adb/adbInstaller';
+import { memorySignerPins } from '../apk/signerPins';
 import { createAdbClient } from '../adb/clients';
 import { HostLog } from '../hostLog';
 import { NativeError } from '../nativeError';
@@ -23,7 +24,8 @@ class ForwardedLog extends HostLog {
 
 const ctx = { dataDir, emit: () => undefined, log: new ForwardedLog(undefined, false) };
 const client = createAdbClient(ctx);
-const installer = createAdbInstaller(ctx, { client, authWaitMs });
+// The main thread holds the signer pins: it checks them before the job and records them after.
+const installer = createAdbInstaller(ctx, { client, authWaitMs, signerPins: memorySignerPins() });
 
 port.on('message', async (job: ThreadJob | 'close') => {
   if (job === 'close') {

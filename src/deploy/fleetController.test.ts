@@ -165,7 +165,7 @@ describe('Update everywhere', () => {
     const t = setup({ devices: [device(1)], reach: reachAll([1]), versions: {} });
     await t.fleet.refreshFleet();
     await t.fleet.deployCell('player', 'serial:TV1');
-    expect(t.installer.installOnDevice).toHaveBeenCalledWith('10.0.0.1', '/cache/player-3.0.apk', 5555, 'com.q.player', 30, expect.any(String));
+    expect(t.installer.installOnDevice).toHaveBeenCalledWith('10.0.0.1', '/cache/player-3.0.apk', 5555, 'com.q.player', 30, expect.any(String), undefined);
     expect(t.store.get().fleetCells['serial:TV1']!.player).toEqual({ kind: 'version', version: { code: 30, name: '3.0' } });
   });
 });

@@ -169,7 +169,7 @@ export function createFleetController(store: DeployStore, deps: FleetDeps): Flee
     log.info(`Fleet install → ${device.name} (${device.address}:${device.port}) — ${row.name} v${release.version}`);
     log.persistNow();
     try {
-      await installer.installOnDevice(device.address, path, device.port, row.package!, release.versionCode, job.id);
+      await installer.installOnDevice(device.address, path, device.port, row.package!, release.versionCode, job.id, release.signer);
       updateJob(job.id, { state: 'done' });
       setCells(device.id, { [row.id]: { kind: 'version', version: { code: release.versionCode, name: release.version } } });
     } catch (error) {

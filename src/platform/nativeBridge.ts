@@ -118,8 +118,8 @@ export const AdbInstaller = {
   forgetSavedDevice: (id: string) => ask<boolean>(adb, 'forgetSavedDevice', [id], noAdb),
   getInstalledVersions: (host: string, port: number, packages: string[]) =>
     ask<Record<string, DeviceVersion>>(adb, 'getInstalledVersions', [host, port, packages], noAdb),
-  installOnDevice: (host: string, apkPath: string, port: number, pkg: string, versionCode: number, jobId: string) =>
-    ask<string>(adb, 'installOnDevice', [host, apkPath, port, pkg, versionCode, jobId], noAdb),
+  installOnDevice: (host: string, apkPath: string, port: number, pkg: string, versionCode: number, jobId: string, signer?: string | string[] | null) =>
+    ask<string>(adb, 'installOnDevice', signer == null ? [host, apkPath, port, pkg, versionCode, jobId] : [host, apkPath, port, pkg, versionCode, jobId, signer], noAdb),
 };
 
 export const NetworkScanner = {
