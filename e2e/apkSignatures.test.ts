@@ -87,7 +87,10 @@ describe('APK signatures before an install', () => {
   /** Installs the card's release on this device: download, then "Ready to install" (or to update) unless the APK was already in the cache. */
   async function installFromCard(id: string, action: RegExp) {
     const card = page.getByTestId(`app-card-${id}`);
-    await card.getByRole('button', { name: action }).first().click();
+    const first = card.getByRole('button', { name: action }).first();
+    const pressed = await first.getAttribute('aria-label');
+    await first.click();
+    if (pressed?.startsWith('Ready to')) return card;
     const next = card.getByRole('button', { name: /^(Ready to (install|update)|Open)$/ }).first();
     await next.waitFor({ timeout: 30_000 });
     if ((await next.getAttribute('aria-label')) !== 'Open') await next.click();
@@ -115,7 +118,7 @@ describe('APK signatures before an install', () => {
       .getByText('Install refused — the APK was changed or damaged after it was signed: The signature of this APK does not verify: APK Signature Scheme v3: the v3 content digest does not match: the APK was changed after it was signed — not installed')
       .waitFor({ timeout: 30_000 });
     // The file stays in the cache: the card offers to delete it.
-    await card.getByRole('button', { name: /^Delete/ }).waitFor();
+    await card.getByRole('button', { name: /^Delete/ }).first().waitFor();
     expect(device.android.installs).toEqual([]);
   });
 
@@ -124,7 +127,8 @@ describe('APK signatures before an install', () => {
     expect(await deployToTv('signed')).toBe('Success');
     expect(await tvVersion(e2e.app.dataDir, SIGNED)).toBe(13);
     await page.getByRole('tab', { name: 'Apps', exact: true }).click();
-    const card = await installFromCard('signed', /^Install$/);
+    // The deploy left the APK in the cache: the card may offer it at once.
+    const card = await installFromCard('signed', /^(Install|Ready to install)$/);
     await card.getByRole('button', { name: 'Open' }).waitFor({ timeout: 30_000 });
     expect(device.android.packages.get(SIGNED)?.versionCode).toBe(13);
   });
