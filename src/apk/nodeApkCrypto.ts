@@ -1,6 +1,7 @@
 // The APK reader's cryptography, from Node's crypto module. The chunks of a
 // file on disk are hashed by a pool of worker threads.
 import { constants, createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { isMainThread } from 'node:worker_threads';
 import { ApkError, type ApkCrypto, type ByteSource, type DigestAlgorithm, type SignatureAlgorithm } from './';
 import { poolChunkDigests } from './nodeDigestPool';
 
@@ -44,7 +45,8 @@ export const nodeApkCrypto: ApkCrypto = {
   digest: async (algorithm, parts) => digestParts(algorithm, parts),
   async chunkDigests(algorithm, source, ranges) {
     const fd = fileDescriptors.get(source);
-    if (fd !== undefined && ranges.reduce((n, r) => n + r.length, 0) >= POOL_THRESHOLD) return poolChunkDigests(fd, algorithm, ranges);
+    // A thread of its own (such as a fleet install's) hashes in place rather than start a pool of its own.
+    if (isMainThread && fd !== undefined && ranges.reduce((n, r) => n + r.length, 0) >= POOL_THRESHOLD) return poolChunkDigests(fd, algorithm, ranges);
     const digests: Uint8Array[] = [];
     for (const { offset, length } of ranges) {
       const bytes = await source.read(offset, length);
