@@ -64,9 +64,12 @@ function humanText(line: ApkLine & { lineage: string[] | null }): string {
 
 /** Runs the command; gives its exit status. */
 export async function runApkCommand(argv: readonly string[], write: (text: string) => void, writeError: (text: string) => void): Promise<number> {
-  const json = argv.includes('--json');
-  const unknown = argv.find((a) => a.startsWith('--') && a !== '--json');
-  const files = argv.filter((a) => !a.startsWith('--'));
+  // After "--" every argument is a file, even one that begins with "--".
+  const end = argv.indexOf('--');
+  const options = end < 0 ? argv : argv.slice(0, end);
+  const json = options.includes('--json');
+  const unknown = options.find((a) => a.startsWith('--') && a !== '--json');
+  const files = [...options.filter((a) => !a.startsWith('--')), ...(end < 0 ? [] : argv.slice(end + 1))];
   if (unknown || files.length === 0) {
     writeError(`${unknown ? `Unknown option ${unknown}\n` : ''}${USAGE}\n`);
     return 2;

@@ -4,6 +4,7 @@
 // certificate digests, and aapt's package, versions, SDK levels and label.
 import { execFile } from 'node:child_process';
 import { createHash, createPrivateKey, sign as signWith, X509Certificate } from 'node:crypto';
+import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import fc from 'fast-check';
 import { ApkError, inspectApk } from '../../src/apk';
@@ -274,6 +275,10 @@ describe('APK signatures, judged by apksigner', () => {
     const unsigned = await kit.file(fixtures.get('unsigned')!);
     expect((await apkCommand([rotated, unsigned])).status).toBe(1);
     expect((await apkCommand([rotated])).status).toBe(0);
+    // After "--", a file whose name begins with "--" is a file.
+    await kit.file(fixtures.get('rotated from RSA2048 to EC256, minSdk 28')!, '--odd.apk');
+    const odd = await run(resolve('node_modules/.bin/tsx'), [resolve('publish/apkCommand/main.ts'), '--json', '--', '--odd.apk'], { cwd: kit.dir });
+    expect(JSON.parse(odd.stdout)).toMatchObject({ file: '--odd.apk', verified: true });
     const usage = await run('npx', ['tsx', 'publish/apkCommand/main.ts', '--jsn', rotated]).catch((e: { code: number; stderr: string }) => e);
     expect(usage).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage: npm run apk -- [--json] FILE...') });
   });
