@@ -185,6 +185,7 @@ describe('APK signatures, judged by apksigner', () => {
       ['jarsigner RSA SHA-1, minSdk 14, targetSdk 29', kit.jarsign(base(14, 200_000, 29), 'RSA2048', 'SHA1withRSA', 'SHA-1')],
       ['jarsigner EC SHA-384, targetSdk 29', kit.jarsign(base(21, 200_000, 29), 'EC384', 'SHA384withECDSA', 'SHA-384')],
       ['jarsigner DSA SHA-256, targetSdk 29', kit.jarsign(base(21, 200_000, 29), 'DSA2048', 'SHA256withDSA', 'SHA-256')],
+      ['jarsigner EC SHA-256 on minSdk 19, below what Android checks for ECDSA with SHA-2', kit.jarsign(base(19, 200_000, 29), 'EC256', 'SHA256withECDSA', 'SHA-256')],
       ['jarsigner SHA224withRSA over SHA-256 digests, targetSdk 29', kit.jarsign(base(21, 200_000, 29), 'RSA2048', 'SHA224withRSA', 'SHA-256')],
       ['jarsigner digests named SHA-1-Digest, which Android does not read', kit.jarsign(base(21, 200_000, 29), 'RSA2048', 'SHA1withRSA', 'SHA-1')],
     ];
@@ -260,6 +261,7 @@ describe('APK signatures, judged by apksigner', () => {
     ['v1 and v2 by different keys', /v1 and v2 signatures are made by different certificates/],
     ['RSA2048 v2 only on minSdk 21, which needs v1', /JAR signature \(v1\): no JAR signature/],
     ['unsigned', /^the APK is not signed$/],
+    ['jarsigner EC SHA-256 on minSdk 19, below what Android checks for ECDSA with SHA-2', /signs with SHA-256 and ECDSA, which Android before API level 21 cannot check, and the app's minSdkVersion is 19/],
     ['jarsigner digests named SHA-1-Digest, which Android does not read', /A\.SF gives no digest Android reads \(SHA1, SHA-256, SHA-384 or SHA-512\) of the section of AndroidManifest\.xml/],
     ['jarsigner RSA SHA-1, minSdk 14, targetSdk 29', /signs with signed attributes, which Android before API level 19 cannot check, and the app's minSdkVersion is 14/],
     ['RSA2048 v1 only, minSdk 21', /targetSdkVersion 34 needs signature scheme v2 or later/],

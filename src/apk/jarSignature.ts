@@ -16,6 +16,8 @@ const MAX_SIGNATURE_BLOCK = 1024 * 1024;
 const MAX_SIGNERS = 10;
 /** Platforms before this level fail on PKCS#7 signed attributes. */
 const SIGNED_ATTRIBUTES_SDK = 19;
+/** JAR signatures with ECDSA: SHA-1 from API level 18, the SHA-2 digests from 21. */
+const ECDSA_SDK = (digest: DigestAlgorithm) => (digest === 'SHA-1' ? 18 : 21);
 
 export interface JarSignature {
   /** One certificate per signer, in the order of their .SF files' names. */
@@ -91,6 +93,9 @@ export async function verifyJarSignature(archive: ZipArchive, minSdk: number, cr
     const signer = await verifyPkcs7(block, sfBytes, crypto, `JAR signature block ${blockName}`);
     if (signer.signedAttributes && minSdk < SIGNED_ATTRIBUTES_SDK) {
       throw new ApkError(`${blockName} signs with signed attributes, which Android before API level ${SIGNED_ATTRIBUTES_SDK} cannot check, and the app's minSdkVersion is ${minSdk}`);
+    }
+    if (signer.algorithm.key === 'EC' && minSdk < ECDSA_SDK(signer.algorithm.digest)) {
+      throw new ApkError(`${blockName} signs with ${signer.algorithm.digest} and ECDSA, which Android before API level ${ECDSA_SDK(signer.algorithm.digest)} cannot check, and the app's minSdkVersion is ${minSdk}`);
     }
     signers.push(signer.certificate);
     const sf = parseJarManifest(sfBytes, sfName);

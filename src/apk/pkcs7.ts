@@ -56,6 +56,7 @@ function attributeValues(attributes: DerNode[], type: string, what: string): Der
 
 export interface Pkcs7Signer {
   certificate: Certificate;
+  algorithm: SignatureAlgorithm;
   /** Whether the signature covers signed attributes (which platforms before API level 19 cannot check). */
   signedAttributes: boolean;
 }
@@ -112,7 +113,8 @@ export async function verifyPkcs7(block: Uint8Array, signedFile: Uint8Array, cry
       failure = `the ${what}'s signature algorithm does not fit its certificate's key`;
       continue;
     }
-    if (await crypto.verify(signatureAlgorithm(key, digest), certificate.publicKey, signedBytes, signature)) return { certificate, signedAttributes: signedBytes !== signedFile };
+    const algorithm = signatureAlgorithm(key, digest);
+    if (await crypto.verify(algorithm, certificate.publicKey, signedBytes, signature)) return { certificate, algorithm, signedAttributes: signedBytes !== signedFile };
   }
   throw new ApkError(failure);
 }
