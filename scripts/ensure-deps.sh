@@ -17,6 +17,8 @@ if [ "${1:-}" = "--system" ]; then
   # Judges the demo signer's APKs and makes and judges signed fixtures (keytool comes with its Java runtime; openssl reads its keystores).
   command -v apksigner >/dev/null 2>&1 || need+=(apksigner)
   command -v openssl >/dev/null 2>&1 || need+=(openssl)
+  # jarsigner makes the fixtures of old, JAR-only signing; it comes with the JDK, not with apksigner's runtime.
+  command -v jarsigner >/dev/null 2>&1 || need+=(default-jdk-headless)
   command -v curl >/dev/null 2>&1 || need+=(curl)
   # The port prober's self-connect test runs it in a network namespace of its own;
   # the fleet's LAN tests and benchmark build a network of namespaces with ip.
