@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeDemoApk } from '../demo/apk/demoApk';
 import { inspectApkFile } from '../src/apk/nodeFileSource';
+import { roundsText, sideBySide } from './sideBySide';
 
 const run = promisify(execFile);
 const FILES = 200;
@@ -21,7 +22,6 @@ const ROUNDS = 5;
 const CORES = availableParallelism();
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-bench-verify-'));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Runs `each` over the items, `width` at a time. */
 async function pool<T>(items: readonly T[], width: number, each: (item: T) => Promise<void>): Promise<void> {
@@ -64,18 +64,9 @@ try {
     return performance.now() - start;
   };
 
-  await ours();
-  theirs();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    a.push(await ours());
-    b.push(theirs());
-  }
-  const oursMs = median(a);
-  const theirsMs = median(b);
-  console.log(`verify (ours): ${oursMs.toFixed(0)} ms for ${FILES} APKs, ${(TOTAL / 1024 ** 3).toFixed(1)} GiB (rounds: ${a.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log(`openssl dgst:  ${theirsMs.toFixed(0)} ms with ${CORES} at once (rounds: ${b.map((x) => x.toFixed(0)).join(', ')})`);
+  const { ours: a, theirs: b, oursMs, theirsMs } = await sideBySide(ROUNDS, ours, theirs);
+  console.log(`verify (ours): ${oursMs.toFixed(0)} ms for ${FILES} APKs, ${(TOTAL / 1024 ** 3).toFixed(1)} GiB (rounds: ${roundsText(a)})`);
+  console.log(`openssl dgst:  ${theirsMs.toFixed(0)} ms with ${CORES} at once (rounds: ${roundsText(b)})`);
   console.log(`verify: ${(oursMs / theirsMs).toFixed(2)}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
