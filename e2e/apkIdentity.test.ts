@@ -6,13 +6,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { makeDemoApk } from '../demo/apk/demoApk';
+import { signedTestApk } from '../tests/support/signedTestApk';
 import { TestAdbDevice } from '../demo/devices';
 import { useAppInBrowser } from './support/appInBrowser';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const apks: Record<string, Buffer> = {
   '/impostor.apk': makeDemoApk({ package: 'com.example.other', versionCode: 12, versionName: '1.2', label: 'Other', size: 60_000 }),
-  '/honest.apk': makeDemoApk({ package: 'com.example.honest', versionCode: 5, versionName: '0.5', label: 'Honest', size: 60_000 }),
+  '/honest.apk': signedTestApk({ package: 'com.example.honest', versionCode: 5, versionName: '0.5', label: 'Honest', size: 60_000 }),
 };
 
 describe('the APK check before an install', () => {

@@ -2,7 +2,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestAdbDevice, parseAdbPublicKey } from '../../demo/devices';
 import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
-import { makeDemoApk } from '../../demo/apk/demoApk';
+import { signedTestApk } from '../../tests/support/signedTestApk';
 import { NativeError } from '../nativeError';
 import type { AdbClient } from './adbClient';
 import { createAdbInstaller } from './adbInstaller';
@@ -124,7 +124,7 @@ describe('queryDeviceInfo', () => {
 describe('install', () => {
   const apk = () => {
     const file = join(ctx.dataDir, 'player.apk');
-    writeFileSync(file, makeDemoApk({ package: 'com.quillmere.player', versionCode: 12, versionName: '1.2', label: 'Player', size: 2 * 1024 * 1024 }));
+    writeFileSync(file, signedTestApk({ package: 'com.quillmere.player', versionCode: 12, versionName: '1.2', label: 'Player', size: 2 * 1024 * 1024 }));
     return file;
   };
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startDemoTv, readDemoTvSettings, DEMO_TV_MODEL } from '../../demo/devices/demoTv';
 import type { RunningDemoDevice } from '../../demo/devices';
 import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
-import { makeDemoApk } from '../../demo/apk/demoApk';
+import { signedTestApk } from '../../tests/support/signedTestApk';
 import type { AdbClient } from './adbClient';
 import { createAdbInstaller } from './adbInstaller';
 import { createAdbClient } from './clients';
@@ -83,7 +83,7 @@ describe('the demo TV over the LAN installer', () => {
     const { client, installer } = lan(5000);
     const apk = (versionCode: number, versionName: string) => {
       const file = join(ctx.dataDir, `player-${versionName}.apk`);
-      writeFileSync(file, makeDemoApk({ package: 'com.quillmere.player', versionCode, versionName, label: 'Player', size: 256 * 1024 }));
+      writeFileSync(file, signedTestApk({ package: 'com.quillmere.player', versionCode, versionName, label: 'Player', size: 256 * 1024 }));
       return file;
     };
     const listed = async () => {
@@ -119,7 +119,7 @@ describe('ports', () => {
     const { host } = await startTv(0);
     const { installer } = lan(100);
     const apk = join(ctx.dataDir, 'a.apk');
-    writeFileSync(apk, makeDemoApk({ package: 'com.quillmere.player', versionCode: 1, versionName: '1', label: 'P', size: 4096 }));
+    writeFileSync(apk, signedTestApk({ package: 'com.quillmere.player', versionCode: 1, versionName: '1', label: 'P', size: 16 * 1024 }));
     await expect(installer.queryDeviceInfo(host, port as number)).rejects.toMatchObject({ code: 'INVALID_PORT' });
     await expect(installer.install(host, apk, port as number)).rejects.toMatchObject({ code: 'INVALID_PORT' });
     expect(tv!.device.serviceLog).toEqual([]);

@@ -10,7 +10,7 @@ import type { AdbClient } from '../adb/adbClient';
 import { createAdbInstaller } from '../adb/adbInstaller';
 import { createAdbClient } from '../adb/clients';
 import { createLocalDevice, type LocalDevice } from '../adb/localDevice';
-import { makeDemoApk } from '../../demo/apk/demoApk';
+import { signedTestApk } from '../../tests/support/signedTestApk';
 import { TestAdbDevice } from '../../demo/devices';
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, type DownloadManager } from '../downloads/downloadManager';
@@ -45,7 +45,7 @@ afterEach(async () => {
 
 /** Serves an APK under the name of notes 1.3 and gives what a feed release would say about it. */
 function served(pkg: string, versionCode: number) {
-  const bytes = makeDemoApk({ package: pkg, versionCode, versionName: '1.3', label: 'Some app', size: 64 * 1024 });
+  const bytes = signedTestApk({ package: pkg, versionCode, versionName: '1.3', label: 'Some app', size: 64 * 1024 });
   const name = `${pkg}-${versionCode}.apk`;
   server.serve(name, { bytes });
   return { url: server.url(`/files/${name}`), file: 'notes-1.3.apk', sha256: sha(bytes) };
@@ -105,8 +105,8 @@ describe('installs on a device on the network', () => {
     const installer = createAdbInstaller(ctx, { client, authWaitMs: 100 });
     const wrong = join(ctx.dataDir, 'wrong.apk');
     const right = join(ctx.dataDir, 'right.apk');
-    writeFileSync(wrong, makeDemoApk({ package: 'com.example.other', versionCode: 12, versionName: '1.2', label: 'Other', size: 20_000 }));
-    writeFileSync(right, makeDemoApk({ package: NOTES, versionCode: 13, versionName: '1.3', label: 'Notes', size: 20_000 }));
+    writeFileSync(wrong, signedTestApk({ package: 'com.example.other', versionCode: 12, versionName: '1.2', label: 'Other', size: 20_000 }));
+    writeFileSync(right, signedTestApk({ package: NOTES, versionCode: 13, versionName: '1.3', label: 'Notes', size: 20_000 }));
     await expect(installer.install('127.0.0.1', wrong, device.port, false, NOTES, 13)).rejects.toMatchObject({ code: 'APK_MISMATCH', message: MISMATCH });
     expect(device.serviceLog).toEqual([]);
     expect(await installer.install('127.0.0.1', right, device.port, false, NOTES, 13)).toBe('Success');

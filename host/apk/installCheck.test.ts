@@ -119,7 +119,7 @@ describe('the signature check on this device', () => {
     });
     expect(installedCode()).toBe(13);
     expect(existsSync(join(dm.cacheDir, file))).toBe(true);
-    // An unsigned file is refused once a signer is known.
+    // An unsigned file is refused, here as everywhere.
     server.serve('unsigned.apk', { bytes: unsigned(14) });
     await dm.downloadOnly(server.url('/files/unsigned.apk'), 'notes-unsigned.apk', sha(unsigned(14)));
     await expect(dm.installCached('notes-unsigned.apk', sha(unsigned(14)), NOTES, 14)).rejects.toMatchObject({ code: 'SIGNATURE_INVALID', message: expect.stringContaining('the APK is not signed') });
@@ -149,10 +149,12 @@ describe('the signature check on this device', () => {
     expect(await dm.getCachedApkSigner('notes-none.apk')).toBeNull();
   });
 
-  it('installs an unsigned APK where no signer is known, as the demo devices accept it', async () => {
+  it('refuses an unsigned APK also where no signer is known, as Android does, and keeps the file', async () => {
     server.serve('unsigned.apk', { bytes: unsigned(13) });
     await dm.downloadOnly(server.url('/files/unsigned.apk'), 'notes-unsigned.apk', sha(unsigned(13)));
-    expect(await dm.installCached('notes-unsigned.apk', sha(unsigned(13)), NOTES, 13)).toMatchObject({ signer: null });
+    await expect(dm.installCached('notes-unsigned.apk', sha(unsigned(13)), NOTES, 13)).rejects.toMatchObject({ code: 'SIGNATURE_INVALID', message: expect.stringContaining('the APK is not signed') });
+    expect(existsSync(join(dm.cacheDir, 'notes-unsigned.apk'))).toBe(true);
+    expect(installedCode()).toBeNull();
     expect(signerPinsOf(ctx.dataDir).list()).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import type { SignerPins } from './signerPins';
 
 export interface CheckedApk {
   identity: ApkIdentity;
-  /** Pins the signer after a successful install; nothing for an unsigned APK. */
+  /** Pins the signer after a successful install. */
   installed(): Promise<void>;
 }
 
@@ -45,23 +45,16 @@ export async function checkApkBeforeInstall(ctx: HostContext, path: string, expe
   checkIdentity(manifest, expected);
   const pkg = manifest.package;
   const pinned = pins.get(device, pkg);
-  const signer = signature?.signers[0] ?? null;
-  if (!signature) {
-    // Android installs no unsigned APK; the demo devices do. An unsigned file is
-    // refused where a signer is known, and a damaged signature always.
-    const unsigned = report.signatureError === 'the APK is not signed';
-    if (!unsigned || expected.signers || pinned) {
-      throw new NativeError(NativeErrorCode.SIGNATURE_INVALID, `The signature of this APK does not verify: ${report.signatureError} — not installed`);
-    }
-    ctx.log.warn(`${pkg} ${manifest.versionCode} is not signed; a real device will refuse it`);
-  }
-  if (expected.signers && !signature!.signers.some((s) => expected.signers!.includes(s))) {
+  // Android installs no unsigned APK, and neither does the host: an unsigned or damaged signature is refused here.
+  if (!signature) throw new NativeError(NativeErrorCode.SIGNATURE_INVALID, `The signature of this APK does not verify: ${report.signatureError} — not installed`);
+  const signer = signature.signers[0] ?? null;
+  if (expected.signers && !signature.signers.some((s) => expected.signers!.includes(s))) {
     throw new NativeError(
       NativeErrorCode.SIGNER_MISMATCH,
       `This APK is signed by ${short(signer!)}, but the feed lists ${expected.signers.map(short).join(' or ')} as its signer — not installed`,
     );
   }
-  const linked = signature && pinned && (signature.signers.includes(pinned) || signature.lineage?.includes(pinned));
+  const linked = pinned && (signature.signers.includes(pinned) || signature.lineage?.includes(pinned));
   if (pinned && !linked) throw new NativeError(NativeErrorCode.SIGNER_MISMATCH, otherKeyMessage(pkg, device, signer, pinned));
   return {
     identity: { package: pkg, versionCode: manifest.versionCode, versionName: manifest.versionName, signer },

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { RunningDemoDevice } from '../../demo/devices';
 import { TestAdbDevice } from '../../demo/devices/daemon';
 import { demoTvName, startNumberedDemoTv } from '../../demo/devices/demoTvFleet';
-import { makeDemoApk } from '../../demo/apk/demoApk';
+import { signedTestApk } from '../../tests/support/signedTestApk';
 import { createAdbClient } from '../adb/clients';
 import type { AdbClient } from '../adb/adbClient';
 import { testHostContext, type TestHostContext } from '../../tests/support/hostContext';
@@ -40,7 +40,7 @@ async function tv(number: number, host: string, patch: Partial<Parameters<typeof
 
 function apk(versionCode: number, size = 64 * 1024): string {
   const file = join(ctx.dataDir, `player-${versionCode}.apk`);
-  writeFileSync(file, makeDemoApk({ package: PKG, versionCode, versionName: `1.${versionCode}`, label: 'Player', size }));
+  writeFileSync(file, signedTestApk({ package: PKG, versionCode, versionName: `1.${versionCode}`, label: 'Player', size }));
   return file;
 }
 

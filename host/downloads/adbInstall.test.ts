@@ -8,7 +8,7 @@ import { testHostContext, type TestHostContext } from '../../tests/support/hostC
 import type { AdbClient } from '../adb/adbClient';
 import { createAdbClient } from '../adb/clients';
 import { createLocalDevice, type LocalDevice } from '../adb/localDevice';
-import { makeDemoApk } from '../../demo/apk/demoApk';
+import { signedTestApk } from '../../tests/support/signedTestApk';
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager } from './downloadManager';
 
@@ -42,7 +42,7 @@ afterEach(async () => {
 });
 
 const release = (versionCode: number) => {
-  const bytes = makeDemoApk({ package: PKG, versionCode, versionName: `4.${versionCode - 40}.0`, label: 'Quillmere Notes', size: 256 * 1024 });
+  const bytes = signedTestApk({ package: PKG, versionCode, versionName: `4.${versionCode - 40}.0`, label: 'Quillmere Notes', size: 256 * 1024 });
   server.serve(`notes-${versionCode}.apk`, { bytes });
   return { url: server.url(`/files/notes-${versionCode}.apk`), file: `notes-4.${versionCode - 40}.0.apk`, sha256: sha(bytes) };
 };

@@ -9,6 +9,7 @@ import type { HostContext } from '../context';
 import { encodeManifest } from '../../demo/apk/binaryXmlEncoder';
 import { writeZip } from '../../demo/apk/zipWriter';
 import { makeDemoApk } from '../../demo/apk/demoApk';
+import { signedTestApk } from '../../tests/support/signedTestApk';
 import { HostLog } from '../hostLog';
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, DEFAULT_MAX_TRANSFERS, downloadOperations, DOWNLOAD_OPERATIONS, type ApkInstaller, type DownloadManager, type DownloadManagerOptions } from './downloadManager';
@@ -16,6 +17,9 @@ import { createDownloadManager, DEFAULT_MAX_TRANSFERS, downloadOperations, DOWNL
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const apk = (size: number, versionCode = 3) =>
   makeDemoApk({ package: 'com.quillmere.notes', versionCode, versionName: `1.${versionCode}`, label: 'Notes', size });
+/** What an install takes: a signed APK. */
+const signedApk = (size: number, versionCode = 3) =>
+  signedTestApk({ package: 'com.quillmere.notes', versionCode, versionName: `1.${versionCode}`, label: 'Notes', size });
 
 type Event = [string, Record<string, unknown>];
 
@@ -543,7 +547,7 @@ describe('installing', () => {
   };
 
   it('installCached checks the file again and installs it on this device', async () => {
-    const bytes = apk(30_000);
+    const bytes = signedApk(30_000);
     server.serve('i.apk', { bytes });
     const { installer, calls } = fakeInstaller();
     const dm = manager({ installer, localAdbPort: () => 5037 });
@@ -569,7 +573,7 @@ describe('installing', () => {
   });
 
   it('reports an installer failure with its message', async () => {
-    const bytes = apk(30_000);
+    const bytes = signedApk(30_000);
     server.serve('i.apk', { bytes });
     const { installer } = fakeInstaller(new Error('INSTALL_FAILED_VERSION_DOWNGRADE'));
     const dm = manager({ installer });
@@ -578,7 +582,7 @@ describe('installing', () => {
   });
 
   it('autoUpdate downloads, verifies and installs through ADB on the given port, raising installing last', async () => {
-    const bytes = apk(80_000);
+    const bytes = signedApk(80_000);
     server.serve('au.apk', { bytes });
     const { installer, calls } = fakeInstaller();
     const dm = manager({ installer });

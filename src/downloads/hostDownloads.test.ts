@@ -10,7 +10,7 @@ const native = await vi.hoisted(async () => (await import('../../tests/support/m
 
 import { startApkTestServer, type ApkTestServer } from '../../tests/support/apkTestServer';
 import { createDownloadManager, type DownloadManager } from '../../host/downloads/downloadManager';
-import { makeDemoApk } from '../../demo/apk/demoApk';
+import { signedTestApk } from '../../tests/support/signedTestApk';
 import { HostLog } from '../../host/hostLog';
 import type { RootStore } from '../app/rootStore';
 import { createDownloadsController, type DownloadsController } from './downloadsController';
@@ -58,7 +58,7 @@ const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true
 
 describe('downloads through the host', () => {
   it('a download completes, is counted and is "ready"', async () => {
-    const bytes = makeDemoApk({ package: 'com.q.notes', versionCode: 30, versionName: '3.0', label: 'Notes', size: 300_000 });
+    const bytes = signedTestApk({ package: 'com.q.notes', versionCode: 30, versionName: '3.0', label: 'Notes', size: 300_000 });
     server.serve('notes.apk', { bytes, pieceBytes: 30_000, pieceDelayMs: 3 });
     const { notes, notesRelease } = setUp(bytes);
     await downloads.loadDownloadStats();
@@ -71,7 +71,7 @@ describe('downloads through the host', () => {
   });
 
   it('a cut connection shows the network message; the next download fetches only the rest and verifies', async () => {
-    const bytes = makeDemoApk({ package: 'com.q.notes', versionCode: 30, versionName: '3.0', label: 'Notes', size: 400_000 });
+    const bytes = signedTestApk({ package: 'com.q.notes', versionCode: 30, versionName: '3.0', label: 'Notes', size: 400_000 });
     server.serve('notes.apk', { bytes, cutAfter: 150_000, cutTimes: 1, etag: '"n3"' });
     const { notes, notesRelease } = setUp(bytes);
     await downloads.startDownload(notes, notesRelease);
@@ -87,7 +87,7 @@ describe('downloads through the host', () => {
   });
 
   it('a wrong digest shows the integrity message and nothing counts as downloaded', async () => {
-    const bytes = makeDemoApk({ package: 'com.q.notes', versionCode: 30, versionName: '3.0', label: 'Notes', size: 50_000 });
+    const bytes = signedTestApk({ package: 'com.q.notes', versionCode: 30, versionName: '3.0', label: 'Notes', size: 50_000 });
     server.serve('notes.apk', { bytes });
     const { notes, notesRelease } = setUp(bytes, sha(Buffer.from('something else')));
     await downloads.startDownload(notes, notesRelease);
@@ -98,7 +98,7 @@ describe('downloads through the host', () => {
   });
 
   it('pause, resume and cancel from a card', async () => {
-    const bytes = makeDemoApk({ package: 'com.q.notes', versionCode: 30, versionName: '3.0', label: 'Notes', size: 600_000 });
+    const bytes = signedTestApk({ package: 'com.q.notes', versionCode: 30, versionName: '3.0', label: 'Notes', size: 600_000 });
     server.serve('notes.apk', { bytes, pieceBytes: 10_000, pieceDelayMs: 5, etag: '"n3"' });
     const { notes, notesRelease } = setUp(bytes);
 

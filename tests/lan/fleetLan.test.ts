@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
-import { makeDemoApk } from '../../demo/apk/demoApk';
+import { signedTestApk } from '../support/signedTestApk';
 import { demoTvName, demoTvSerial } from '../../demo/devices/demoTvFleet';
 import { createNamespaceLan, jsonLines, namespacesUnavailable, type LanTv, type NamespaceLan } from '../support/namespaceLan';
 
@@ -80,7 +80,7 @@ describe.skipIf(unavailable !== null)(`a fleet of ${TVS} demo TVs on a LAN of ne
 
   it('finds all TVs by TCP and mDNS, shows the matrix, updates every TV but the one cut off mid-install, and after a restart knows a moved TV by its serial', async () => {
     const apk = join(dir, 'player-2.0.apk');
-    writeFileSync(apk, makeDemoApk({ package: PKG, versionCode: 2, versionName: '2.0', label: 'Player', size: 8 * 1024 * 1024 }));
+    writeFileSync(apk, signedTestApk({ package: PKG, versionCode: 2, versionName: '2.0', label: 'Player', size: 8 * 1024 * 1024 }));
     const cut = lan.tvs[CUT - 1]!;
     const dataDir = join(dir, 'host');
     const steps = await drive({
