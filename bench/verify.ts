@@ -11,7 +11,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeDemoApk } from '../demo/apk/demoApk';
-import { inspectApkFile } from '../src/apk/nodeFileSource';
+import { readApkFileReport } from '../src/apk/nodeFileSource';
 import { roundsText, sideBySide } from './sideBySide';
 
 const run = promisify(execFile);
@@ -49,7 +49,7 @@ try {
     const start = performance.now();
     let verified = 0;
     await pool(files, CORES, async (file) => {
-      const report = await inspectApkFile(file);
+      const report = await readApkFileReport(file);
       if (!report.signature) throw new Error(`${file} does not verify: ${report.signatureError}`);
       verified++;
     });

@@ -2,7 +2,7 @@
 // `dumpsys` and `am` / `monkey`: listings, installs (known by the APK's own
 // manifest, and refused, as Android does, when the signature fails or another
 // key signs an update), uninstalls, activity resolution and launches.
-import { inspectApk, type ApkReport } from '../../src/apk';
+import { readApkReport, type ApkReport } from '../../src/apk';
 import { nodeApkCrypto } from '../../src/apk/nodeApkCrypto';
 import type { InstalledPackage, ScriptedAndroid, ShellIo } from './android';
 
@@ -114,7 +114,7 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
       }
       size = spool.size;
       if (size !== streamSize) return finish('Failure [INSTALL_FAILED_INVALID_APK: Incomplete APK stream]', 1);
-      report = await inspectApk(spool.source(), nodeApkCrypto).catch(() => null);
+      report = await readApkReport(spool.source(), nodeApkCrypto).catch(() => null);
     } finally {
       await spool.discard();
     }
@@ -123,7 +123,7 @@ async function install(device: ScriptedAndroid, args: string[], io: ShellIo): Pr
     const node = device.fs.get(path);
     if (!node || node.type !== 'file') return finish(`Error: Can't open file: ${path}`, 1);
     size = node.size;
-    report = await device.fs.withSource(path, (source) => inspectApk(source, nodeApkCrypto)).catch(() => null);
+    report = await device.fs.withSource(path, (source) => readApkReport(source, nodeApkCrypto)).catch(() => null);
   }
   if (!report) return finish('Failure [INSTALL_FAILED_INVALID_APK]', 1);
   const identity = report.manifest;

@@ -5,7 +5,7 @@
 // from a key the v3 lineage links to it). The file is only read, and stays
 // where it is when it is refused.
 import { ApkError, type ApkIdentity, type ApkReport } from '../../src/apk';
-import { inspectApkFile } from '../../src/apk/nodeFileSource';
+import { readApkFileReport } from '../../src/apk/nodeFileSource';
 import type { HostContext } from '../context';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import { checkIdentity, type ExpectedApk } from './expectedApk';
@@ -36,7 +36,7 @@ export function deviceRefusal(error: unknown, pkg: string | null, device: string
 export async function checkApkBeforeInstall(ctx: HostContext, path: string, expected: ExpectedApk, pins: SignerPins, device: string): Promise<CheckedApk> {
   let report: ApkReport;
   try {
-    report = await inspectApkFile(path);
+    report = await readApkFileReport(path);
   } catch (error) {
     if (error instanceof ApkError) throw new NativeError(NativeErrorCode.INVALID_APK, `This file is not a readable APK: ${error.message} — not installed`);
     throw error;

@@ -11,7 +11,7 @@ import type { HostContext } from '../context';
 import type { StorageEntry } from '../../src/platform/nativeTypes';
 import { NativeError, NativeErrorCode } from '../nativeError';
 import type { ApkIdentity } from '../../src/apk';
-import { inspectApkFile } from '../../src/apk/nodeFileSource';
+import { readApkFileReport } from '../../src/apk/nodeFileSource';
 import { expectedApkOf, type ExpectedApk } from '../apk/expectedApk';
 import { checkApkBeforeInstall, deviceRefusal } from '../apk/installCheck';
 import { signerPinsOf, THIS_DEVICE, type SignerPins } from '../apk/signerPins';
@@ -575,7 +575,7 @@ export function createDownloadManager(ctx: HostContext, options: DownloadManager
     async getCachedApkSigner(fileName) {
       const path = cachePath(cacheDir, requireApkName(fileName));
       if ((await sizeOf(path)) <= 0) return null;
-      const report = await inspectApkFile(path).catch(() => null);
+      const report = await readApkFileReport(path).catch(() => null);
       return report?.signature?.signers[0] ?? null;
     },
 

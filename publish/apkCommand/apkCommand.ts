@@ -3,7 +3,7 @@
 // object of a fixed shape, for scripts. Exit status: 0 when every file
 // verifies, 1 when any does not, 2 for a usage error.
 import { ApkError, type ApkReport } from '../../src/apk';
-import { inspectApkFile } from '../../src/apk/nodeFileSource';
+import { readApkFileReport } from '../../src/apk/nodeFileSource';
 
 export const USAGE = 'Usage: npm run apk -- [--json] FILE...';
 
@@ -24,7 +24,7 @@ export interface ApkLine {
 export async function describeApk(file: string): Promise<ApkLine & { lineage: string[] | null }> {
   let report: ApkReport;
   try {
-    report = await inspectApkFile(file);
+    report = await readApkFileReport(file);
   } catch (error) {
     const message = error instanceof ApkError ? error.message : (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (error as Error).message;
     return { file, package: null, versionCode: null, versionName: null, minSdk: null, targetSdk: null, label: null, verified: false, schemes: null, signers: null, error: message, lineage: null };

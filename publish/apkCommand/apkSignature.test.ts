@@ -7,7 +7,7 @@ import { createHash, createPrivateKey, sign as signWith, X509Certificate } from 
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import fc from 'fast-check';
-import { ApkError, inspectApk } from '../../src/apk';
+import { ApkError, readApkReport } from '../../src/apk';
 import type { ApkLine } from './apkCommand';
 import { nodeApkCrypto } from '../../src/apk/nodeApkCrypto';
 import { crc32 } from 'node:zlib';
@@ -297,9 +297,9 @@ describe('hostile and damaged signatures', () => {
   }, 60_000);
   afterAll(() => kit?.close());
 
-  const inspect = (apk: Uint8Array) => inspectApk(apk, nodeApkCrypto);
+  const reportOf = (apk: Uint8Array) => readApkReport(apk, nodeApkCrypto);
   /** The error a signature check ends in; reading the manifest must still work. */
-  const signatureError = async (apk: Buffer) => (await inspect(apk)).signatureError;
+  const signatureError = async (apk: Buffer) => (await reportOf(apk)).signatureError;
 
   it('gives an ApkError or a verdict, never another failure, for any mutation of the signing block and the v1 files', async () => {
     const { block, directory } = layout(signed);
@@ -311,7 +311,7 @@ describe('hostile and damaged signatures', () => {
           const copy = Buffer.from(signed);
           for (const { at, value } of flips) copy[at] = value;
           try {
-            const report = await inspect(copy);
+            const report = await reportOf(copy);
             // A changed byte in what the signatures cover never verifies.
             if (flips.some(({ at }) => at >= directory && copy[at] !== signed[at])) expect(report.signature).toBeNull();
           } catch (error) {
@@ -407,14 +407,14 @@ describe('APK Signature Scheme v3.1', () => {
   const v3Value = () => layout(v3).pairs.find((p) => p.id === V3)!.value;
 
   it('verifies a v3.1 block beside the v3 one and names its signer', async () => {
-    const report = await inspectApk(withV31(v3Value()), nodeApkCrypto);
+    const report = await readApkReport(withV31(v3Value()), nodeApkCrypto);
     expect(report.signatureError).toBeNull();
-    expect(report.signature).toEqual({ schemes: ['v3', 'v3.1'], signers: (await inspectApk(v3, nodeApkCrypto)).signature!.signers, lineage: null });
+    expect(report.signature).toEqual({ schemes: ['v3', 'v3.1'], signers: (await readApkReport(v3, nodeApkCrypto)).signature!.signers, lineage: null });
   });
 
   it('refuses a v3.1 block whose signature does not verify, though the v3 one does', async () => {
     const damaged = Buffer.from(v3Value());
     damaged[damaged.length - 100] ^= 0x01;
-    expect((await inspectApk(withV31(damaged), nodeApkCrypto)).signatureError).toMatch(/^APK Signature Scheme v3\.1: /);
+    expect((await readApkReport(withV31(damaged), nodeApkCrypto)).signatureError).toMatch(/^APK Signature Scheme v3\.1: /);
   });
 });

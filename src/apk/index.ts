@@ -6,4 +6,4 @@ export { readApkManifest, MAX_MANIFEST_BYTES, MANIFEST_ENTRY, ANDROID_ATTR, ANDR
 export { CHUNK, VALUE_TYPE } from './binaryXml';
 export type { ApkCrypto, DigestAlgorithm, IncrementalDigest, KeyType, SignatureAlgorithm } from './apkCrypto';
 export { verifyApkSignature, type ApkSignature, type SignatureScheme } from './apkSignature';
-export { inspectApk, type ApkReport } from './inspectApk';
+export { readApkReport, type ApkReport } from './apkReport';

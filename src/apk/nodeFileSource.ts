@@ -1,6 +1,6 @@
 // APK files on disk for the APK reader: reads at an offset, never the whole file.
 import { open } from 'node:fs/promises';
-import { inspectApk, readApkManifest, type ApkManifest, type ApkReport, type ByteSource } from './';
+import { readApkReport, readApkManifest, type ApkManifest, type ApkReport, type ByteSource } from './';
 import { fileDescriptors, nodeApkCrypto } from './nodeApkCrypto';
 
 /** The manifest of the APK file at `path`. */
@@ -9,8 +9,8 @@ export function readApkFileManifest(path: string): Promise<ApkManifest> {
 }
 
 /** The manifest of the APK file at `path` and whether its signatures verify. */
-export function inspectApkFile(path: string): Promise<ApkReport> {
-  return withApkFile(path, (source) => inspectApk(source, nodeApkCrypto));
+export function readApkFileReport(path: string): Promise<ApkReport> {
+  return withApkFile(path, (source) => readApkReport(source, nodeApkCrypto));
 }
 
 /** Runs `read` over the file at `path` as a byte source, then closes it. */

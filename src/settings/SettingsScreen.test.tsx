@@ -96,7 +96,7 @@ describe('Update sources section', () => {
 
   it('marks every source that points at this machine or the local network', () => {
     const { store } = setup();
-    act(() => store.set({ customFeedUrls: ['http://127.0.0.1:8790/feed.json', 'https://feeds.example/a.json', 'http://192.168.1.20/b.xml', 'my feed'] }));
+    act(() => store.set({ customFeedUrls: ['http://127.0.0.1:9100/feed.json', 'https://feeds.example/a.json', 'http://192.168.1.20/b.xml', 'my feed'] }));
     const marks = screen.getAllByTestId('source-row').map((row) => within(row).queryByTestId('source-reach')?.textContent ?? null);
     expect(marks).toEqual(['on this machine', null, 'on your local network', null]);
   });

@@ -114,7 +114,7 @@ describe('the settings document', () => {
       doc({
         customSources: [
           'https://a.example.org/a.json',
-          'http://127.0.0.1:8790/feed.json',
+          'http://127.0.0.1:9100/feed.json',
           'http://[::1]/feed.json',
           'http://169.254.169.254/latest/',
           'http://192.168.1.20/feed.xml',
@@ -125,7 +125,7 @@ describe('the settings document', () => {
     expect(preview).toMatchObject({
       ok: true,
       changes: [
-        'Add source http://127.0.0.1:8790/feed.json — on this machine',
+        'Add source http://127.0.0.1:9100/feed.json — on this machine',
         'Add source http://[::1]/feed.json — on this machine',
         'Add source http://169.254.169.254/latest/ — on your local network',
         'Add source http://192.168.1.20/feed.xml — on your local network',

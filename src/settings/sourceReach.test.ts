@@ -3,7 +3,7 @@ import { ON_LOCAL_NETWORK, ON_THIS_MACHINE, sourceReach } from './sourceReach';
 
 describe('where a source points', () => {
   it.each([
-    ['http://127.0.0.1:8790/feed.json', ON_THIS_MACHINE],
+    ['http://127.0.0.1:9100/feed.json', ON_THIS_MACHINE],
     ['http://127.8.9.10/', ON_THIS_MACHINE],
     ['http://localhost/feed.json', ON_THIS_MACHINE],
     ['http://LOCALHOST./feed.json', ON_THIS_MACHINE],

@@ -15,7 +15,7 @@ export interface ApkReport {
 }
 
 /** Reads the manifest (an ApkError when it is unreadable) and checks the signatures. */
-export async function inspectApk(source: ByteSource | Uint8Array, crypto: ApkCrypto): Promise<ApkReport> {
+export async function readApkReport(source: ByteSource | Uint8Array, crypto: ApkCrypto): Promise<ApkReport> {
   const archive = await readZipArchive(source instanceof Uint8Array ? bytesSource(source) : source);
   const manifest = await readArchiveManifest(archive);
   try {
