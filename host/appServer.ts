@@ -75,6 +75,7 @@ export function createAppServer(options: AppServerOptions): Server {
       return undefined;
     });
     const { feedback, site } = gateways();
+    const devicePort = options.thisDeviceAdbPort?.();
     const config = {
       url: `ws://${hostHeader}${BRIDGE_PATH}`,
       secret: options.secret,
@@ -83,7 +84,7 @@ export function createAppServer(options: AppServerOptions): Server {
       ...options.demoHost?.(),
       ...(site ? { siteUrl: gatewayAddress(site, hostHeader) } : {}),
       ...(options.autoUpdateRecheckMs !== undefined ? { autoUpdateRecheckMs: options.autoUpdateRecheckMs } : {}),
-      ...(options.thisDeviceAdbPort?.() ? { thisDeviceAdbPort: options.thisDeviceAdbPort()! } : {}),
+      ...(devicePort ? { thisDeviceAdbPort: devicePort } : {}),
       ...(snapshot ? { snapshot } : {}),
       ...(first ? { firstScreen: first.rendered } : {}),
     } satisfies HostBridgeConfig;
