@@ -1,7 +1,7 @@
 // Deploying to a TV on the network: the demo TV the start command runs (its
 // own address, an SD card, a user who takes a moment to accept a new key),
 // queried and installed on through the host's LAN installer.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoTv, readDemoTvSettings, DEMO_TV_MODEL } from '../../demo/devices/demoTv';
@@ -71,9 +71,13 @@ describe('the demo TV over the LAN installer', () => {
       internalFree: expect.any(Number),
       internalTotal: 16 * GiB,
       externalMounted: true,
-      externalFree: 52 * GiB,
+      externalFree: expect.any(Number),
       externalTotal: 64 * GiB,
     });
+    // The card has 52 GiB free, but never more than the host's own disk really has.
+    const { bavail, bsize } = statfsSync(ctx.dataDir);
+    expect(info!.externalFree).toBeLessThanOrEqual(52 * GiB);
+    expect(info!.externalFree).toBeGreaterThanOrEqual(Math.min(52 * GiB, bavail * bsize - GiB));
     expect(info!.internalFree).toBeGreaterThan(6 * GiB);
     expect(info!.internalFree).toBeLessThanOrEqual(7 * GiB);
   });
