@@ -25,7 +25,8 @@ function random(seed: number): () => number {
 const SYLLABLES = ['qui', 'll', 'mere', 'no', 'tes', 'cal', 'en', 'dar', 'wea', 'ther', 'clo', 'ck', 'ma', 'ps', 'ré', 'ader', 'zen', 'ith'];
 
 interface World {
-  raw: unknown[];
+  /** The documents' texts, as the feed clients receive them. */
+  texts: string[];
   installedMap: Record<string, InstalledState>;
   downloadedIds: Set<string>;
 }
@@ -88,17 +89,19 @@ function makeWorld(n: number): World {
     else if (r < 0.9) installedMap[id] = { code: -1, name: null };
     if (rnd() < 0.1) downloadedIds.add(id);
   }
-  return { raw: docs, installedMap, downloadedIds };
+  return { texts: docs.map((doc) => JSON.stringify(doc)), installedMap, downloadedIds };
 }
 
-/** A loaded catalog: the documents read as a catalog load reads them. */
+/** A loaded catalog: the documents parsed and read as a catalog load reads them. */
 interface Loaded {
   world: World;
   builtinFeed: UpdateFeed;
   customFeeds: UpdateFeed[];
 }
 
-function load(world: World, raw: unknown[] = structuredClone(world.raw)): Loaded {
+const parse = (world: World): unknown[] => world.texts.map((text) => JSON.parse(text) as unknown);
+
+function load(world: World, raw: unknown[] = parse(world)): Loaded {
   const [builtinFeed, ...customFeeds] = raw.map((doc) => readFeed(doc));
   return { world, builtinFeed, customFeeds };
 }
@@ -173,7 +176,7 @@ const report = (what: string, medians: number[]) =>
 
 // Reading happens once per load; shown for reference, not part of the figure.
 const reading = interleavedMedians(
-  worlds.map((world, k) => ({ label: label(SIZES[k]), prepare: () => structuredClone(world.raw), run: (raw: unknown[]) => load(world, raw) })),
+  worlds.map((world, k) => ({ label: label(SIZES[k]), prepare: () => parse(world), run: (raw: unknown[]) => load(world, raw) })),
   7,
   2,
 );

@@ -1,6 +1,7 @@
 // The update feed document as every reader in the app uses it. Documents come
 // from outside: `readFeed` turns whatever arrived into this shape (a missing or
 // wrongly typed field counts as absent), and every consumer reads through it.
+import { namePrefix } from './nameCollation';
 
 /** One release of an app on one channel. */
 export interface ChannelRelease {
@@ -218,6 +219,8 @@ function fixApp(key: string, app: Json): void {
 export interface FeedColumns {
   ids: string[];
   names: string[];
+  /** `namePrefix` of each name: taken while the name is at hand, so that sorting reads no name it need not. */
+  namePrefixes: Float64Array;
   stableTime: Float64Array;
   stableCode: Float64Array;
   betaTime: Float64Array;
@@ -234,6 +237,7 @@ function newColumns(n: number): FeedColumns {
   return {
     ids: new Array<string>(n),
     names: new Array<string>(n),
+    namePrefixes: new Float64Array(n),
     stableTime: new Float64Array(n).fill(NaN),
     stableCode: new Float64Array(n).fill(NaN),
     betaTime: new Float64Array(n).fill(NaN),
@@ -241,9 +245,12 @@ function newColumns(n: number): FeedColumns {
   };
 }
 
-function fillColumns(columns: FeedColumns, k: number, app: FeedApp): void {
-  columns.ids[k] = app.id;
+function fillColumns(columns: FeedColumns, k: number, app: FeedApp, key: string): void {
+  // The map key where it is the id: keys are interned and lie together, so
+  // looking them up in the installed map touches no app.
+  columns.ids[k] = app.id === key ? key : app.id;
   columns.names[k] = app.name;
+  columns.namePrefixes[k] = namePrefix(app.name);
   const channels = app.channels;
   if (channels == null) return;
   const { stable, beta } = channels;
@@ -275,7 +282,7 @@ function fixFeed(feed: Json): FeedContents {
     const app = apps[key];
     if (isObject(app)) {
       fixApp(key, app);
-      fillColumns(columns, list.length, app as unknown as FeedApp);
+      fillColumns(columns, list.length, app as unknown as FeedApp, key);
       keys.push(key);
       list.push(app as unknown as FeedApp);
     } else delete apps[key];
@@ -287,6 +294,7 @@ function sliceColumns(columns: FeedColumns, n: number): FeedColumns {
   return {
     ids: columns.ids.slice(0, n),
     names: columns.names.slice(0, n),
+    namePrefixes: columns.namePrefixes.slice(0, n),
     stableTime: columns.stableTime.slice(0, n),
     stableCode: columns.stableCode.slice(0, n),
     betaTime: columns.betaTime.slice(0, n),
@@ -349,9 +357,10 @@ function contentsOf(doc: UpdateFeed): FeedContents {
   let contents = appLists.get(doc);
   if (!contents) {
     const apps = Object.values(doc.apps);
+    const keys = Object.keys(doc.apps);
     const columns = newColumns(apps.length);
-    apps.forEach((app, k) => fillColumns(columns, k, app));
-    contents = { keys: Object.keys(doc.apps), apps, columns };
+    apps.forEach((app, k) => fillColumns(columns, k, app, keys[k]));
+    contents = { keys, apps, columns };
     appLists.set(doc, contents);
   }
   return contents;

@@ -67,3 +67,64 @@ export function nameKey(name: string): string | null {
 export function compareByKeys(a: string, aKey: string | null, b: string, bKey: string | null): number {
   return aKey !== null && bKey !== null && aKey !== bKey ? plainCompare(aKey, bKey) : collateNames(a, b);
 }
+
+// A name's first letters packed into one number, for sorting many names in
+// linear time: each key letter is a digit of base 38 (0 for "no more
+// letters", then the space, the digits and the letters, in code-unit order),
+// so that numbers compare as the keys' first PREFIX_LETTERS letters do.
+const PREFIX_BASE = 38;
+const PREFIX_LETTERS = 10;
+// 38^10 < 2^53, so every prefix is an exact integer.
+
+/** The key digit of a letter (upper case counts as lower case); -1 for anything else. */
+function keyDigit(c: number): number {
+  if (c >= 97 && c <= 122) return c - 85;
+  if (c >= 65 && c <= 90) return c - 53;
+  if (c >= 48 && c <= 57) return c - 46;
+  return c === 32 ? 1 : -1;
+}
+
+// What one code unit beyond ASCII adds to a key (its letter with accents
+// taken off, lower-cased, or nothing for a lone accent); null when it has no
+// place in a key. The same as keying the whole name, as NFD decomposes each
+// character on its own and every accent is taken off.
+const foldedUnits = new Map<number, string | null>();
+
+function foldedUnit(c: number): string | null {
+  let folded = foldedUnits.get(c);
+  if (folded === undefined) {
+    const base = String.fromCharCode(c).normalize('NFD').replace(ACCENTS, '').toLowerCase();
+    folded = BASE.test(base) ? base : null;
+    foldedUnits.set(c, folded);
+  }
+  return folded;
+}
+
+/**
+ * The first letters of `nameKey(name)` as a number: two names whose prefixes
+ * differ are in the order of their prefixes; equal prefixes need
+ * `compareByKeys`. -1 for a name without a key.
+ */
+export function namePrefix(name: string): number {
+  keysUsable ??= keysAgreeWithCollator();
+  if (!keysUsable) return -1;
+  let prefix = 0;
+  let letters = 0;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 128) {
+      const digit = keyDigit(c);
+      if (digit < 0) return -1;
+      if (letters < PREFIX_LETTERS) {
+        prefix = prefix * PREFIX_BASE + digit;
+        letters++;
+      }
+    } else {
+      const folded = foldedUnit(c);
+      if (folded === null) return -1;
+      for (let k = 0; k < folded.length && letters < PREFIX_LETTERS; k++, letters++) prefix = prefix * PREFIX_BASE + keyDigit(folded.charCodeAt(k));
+    }
+  }
+  for (; letters < PREFIX_LETTERS; letters++) prefix *= PREFIX_BASE;
+  return prefix;
+}

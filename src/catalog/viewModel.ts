@@ -96,9 +96,9 @@ function remember<A extends readonly unknown[], R>(compute: (...args: A) => R): 
 }
 
 function computeCatalogApps(builtinFeed: UpdateFeed | null, customFeeds: readonly UpdateFeed[]): FeedApp[] {
-  const list = [...feedApps(builtinFeed)];
-  for (const feed of customFeeds) for (const app of feedApps(feed)) list.push(app);
-  return list;
+  const parts = [feedApps(builtinFeed), ...customFeeds.map((feed) => feedApps(feed))];
+  if (parts.length === 1) return [...parts[0]];
+  return ([] as FeedApp[]).concat(...parts);
 }
 
 /**
@@ -170,6 +170,7 @@ function computeCatalogIndex(builtinFeed: UpdateFeed | null, customFeeds: readon
   const index: CatalogIndex = {
     ids: new Array<string>(n),
     names: new Array<string>(n),
+    namePrefixes: new Float64Array(n),
     stableTime: new Float64Array(n),
     stableCode: new Float64Array(n),
     betaTime: new Float64Array(n),
@@ -181,6 +182,7 @@ function computeCatalogIndex(builtinFeed: UpdateFeed | null, customFeeds: readon
       index.ids[at + k] = part.ids[k];
       index.names[at + k] = part.names[k];
     }
+    index.namePrefixes.set(part.namePrefixes, at);
     index.stableTime.set(part.stableTime, at);
     index.stableCode.set(part.stableCode, at);
     index.betaTime.set(part.betaTime, at);
@@ -209,27 +211,56 @@ function activeColumns(index: CatalogIndex, showBeta: boolean): { time: Float64A
  * later time first; within one time, names in descending collation order
  * (Z before A); equal apps keep catalog order. Times are whole milliseconds,
  * so a stable radix sort orders them in linear time; only apps that share a
- * time need the collation.
+ * time need their names.
  */
-function orderByTime(names: readonly string[], indices: Int32Array, times: Float64Array): Int32Array {
+function orderByTime({ names, namePrefixes }: CatalogIndex, indices: Int32Array, times: Float64Array): TimeOrder {
   const n = indices.length;
-  if (n < 2) return indices.slice();
-  const order = radixByTimeDescending(indices, times) ?? comparisonByTimeDescending(indices, times);
+  if (n < 2) return { order: indices.slice(), times: Float64Array.from(indices, (i) => times[i]) };
+  const sorted = radixByTimeDescending(indices, times) ?? comparisonByTimeDescending(indices, times);
+  const { order } = sorted;
   for (let start = 0; start < n; ) {
     let end = start + 1;
-    while (end < n && times[order[end]] === times[order[start]]) end++;
-    if (end - start > 1) sortByName(order, start, end, names);
+    while (end < n && sorted.times[end] === sorted.times[start]) end++;
+    if (end - start > 1) orderSameTime(order, start, end, names, namePrefixes);
     start = end;
   }
-  return order;
+  return sorted;
+}
+
+/** Catalog indices in list order, and the time of each, by list position. */
+interface TimeOrder {
+  order: Int32Array;
+  times: Float64Array;
 }
 
 /**
- * Puts the apps that share a time in descending name order, equal names in
- * catalog order. The group's name keys are taken once, so that most
- * comparisons need no collator call: the apps of a plain date grow with the
- * catalog, and a collator call per comparison made large catalogs slower per
- * app than small ones.
+ * Puts apps that share a time (in catalog order) in descending name order.
+ * The apps of a plain date grow with the catalog, so they are ordered by
+ * their names' prefixes, plain numbers; only equal prefixes, and names
+ * without a key, need the keys and the collator.
+ */
+function orderSameTime(order: Int32Array, start: number, end: number, names: readonly string[], prefixes: Float64Array): void {
+  const members = Array.from(order.subarray(start, end));
+  const keys = members.map((i) => prefixes[i]);
+  if (keys.includes(-1)) {
+    sortByName(order, start, end, names);
+    return;
+  }
+  const places = members.map((_, k) => k);
+  places.sort((x, y) => keys[y] - keys[x] || x - y);
+  for (let k = 0; k < places.length; k++) order[start + k] = members[places[k]];
+  for (let from = 0; from < places.length; ) {
+    let to = from + 1;
+    while (to < places.length && keys[places[to]] === keys[places[from]]) to++;
+    if (to - from > 1) sortByName(order, start + from, start + to, names);
+    from = to;
+  }
+}
+
+/**
+ * Puts a run of apps in descending name order, equal names in catalog order.
+ * The run's name keys are taken once, so that most comparisons need no
+ * collator call.
  */
 function sortByName(order: Int32Array, start: number, end: number, names: readonly string[]): void {
   const members = Array.from(order.subarray(start, end));
@@ -241,8 +272,13 @@ function sortByName(order: Int32Array, start: number, end: number, names: readon
 
 const TWO_32 = 4294967296;
 
-/** LSD radix sort on (latest − time), byte by byte; stable, so equal times keep the given order. Null when times are no whole numbers in range. */
-function radixByTimeDescending(indices: Int32Array, times: Float64Array): Int32Array | null {
+/**
+ * LSD radix sort on (latest − time), byte by byte; stable, so equal times keep
+ * the given order. The keys move with the indices, so that every pass reads
+ * front to back: reading them through the indices misses the cache in a large
+ * catalog. Null when times are no whole numbers in range.
+ */
+function radixByTimeDescending(indices: Int32Array, times: Float64Array): TimeOrder | null {
   const n = indices.length;
   let latest = -Infinity;
   let earliest = Infinity;
@@ -253,25 +289,26 @@ function radixByTimeDescending(indices: Int32Array, times: Float64Array): Int32A
     if (t < earliest) earliest = t;
   }
   if (latest - earliest > Number.MAX_SAFE_INTEGER) return null;
-  const low = new Uint32Array(n);
-  const high = new Uint32Array(n);
+  let low = new Uint32Array(n);
+  let high = new Uint32Array(n);
   for (let k = 0; k < n; k++) {
     const d = latest - times[indices[k]];
     const h = Math.floor(d / TWO_32);
     high[k] = h;
     low[k] = d - h * TWO_32;
   }
-  let perm = new Int32Array(n);
-  for (let k = 0; k < n; k++) perm[k] = k;
-  let next = new Int32Array(n);
+  let order = indices.slice();
+  let nextOrder = new Int32Array(n);
+  let nextLow = new Uint32Array(n);
+  let nextHigh = new Uint32Array(n);
   const counts = new Int32Array(256);
   for (let pass = 0; pass < 7; pass++) {
     const digits = pass < 4 ? low : high;
     const shift = (pass % 4) * 8;
     counts.fill(0);
-    for (let k = 0; k < n; k++) counts[(digits[perm[k]] >>> shift) & 255]++;
+    for (let k = 0; k < n; k++) counts[(digits[k] >>> shift) & 255]++;
     // A pass where every key has the same byte changes nothing.
-    if (counts[(digits[perm[0]] >>> shift) & 255] === n) continue;
+    if (counts[(digits[0] >>> shift) & 255] === n) continue;
     let sum = 0;
     for (let b = 0; b < 256; b++) {
       const c = counts[b];
@@ -279,19 +316,23 @@ function radixByTimeDescending(indices: Int32Array, times: Float64Array): Int32A
       sum += c;
     }
     for (let k = 0; k < n; k++) {
-      const v = perm[k];
-      next[counts[(digits[v] >>> shift) & 255]++] = v;
+      const to = counts[(digits[k] >>> shift) & 255]++;
+      nextOrder[to] = order[k];
+      nextLow[to] = low[k];
+      nextHigh[to] = high[k];
     }
-    const swap = perm;
-    perm = next;
-    next = swap;
+    [order, nextOrder] = [nextOrder, order];
+    [low, nextLow] = [nextLow, low];
+    [high, nextHigh] = [nextHigh, high];
   }
-  for (let k = 0; k < n; k++) perm[k] = indices[perm[k]];
-  return perm;
+  const sortedTimes = new Float64Array(n);
+  for (let k = 0; k < n; k++) sortedTimes[k] = latest - (high[k] * TWO_32 + low[k]);
+  return { order, times: sortedTimes };
 }
 
-function comparisonByTimeDescending(indices: Int32Array, times: Float64Array): Int32Array {
-  return Int32Array.from(Array.from(indices).sort((a, b) => times[b] - times[a] || a - b));
+function comparisonByTimeDescending(indices: Int32Array, times: Float64Array): TimeOrder {
+  const order = Int32Array.from(Array.from(indices).sort((a, b) => times[b] - times[a] || a - b));
+  return { order, times: Float64Array.from(order, (i) => times[i]) };
 }
 
 /** Catalog indices by name, descending, then by index. */
@@ -300,6 +341,8 @@ const nameOrder = (names: readonly string[]) => (a: number, b: number) => collat
 interface ChannelOrder {
   /** Catalog indices of the apps with an active release, in catalog order. */
   order: Int32Array;
+  /** Sort time of each of them, by list position. */
+  orderTimes: Float64Array;
   /** Sort time per catalog index; NaN for apps without an active release. */
   times: Float64Array;
   /** Active version code per catalog index; NaN without an active release. */
@@ -323,7 +366,8 @@ function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): Chan
     if (Number.isNaN(code[i])) without.push(i);
     else withRelease[count++] = i;
   }
-  return { order: orderByTime(index.names, withRelease.subarray(0, count), time), times: time, codes: code, without, ids: index.ids, names: index.names };
+  const sorted = orderByTime(index, withRelease.subarray(0, count), time);
+  return { order: sorted.order, orderTimes: sorted.times, times: time, codes: code, without, ids: index.ids, names: index.names };
 }
 
 /**
@@ -333,29 +377,53 @@ function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): Chan
  */
 function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: ChannelOrder): ChannelOrder {
   const { time, code } = activeColumns(index, true);
-  const kept: number[] = [];
-  for (let k = 0; k < stable.order.length; k++) {
-    const i = stable.order[k];
-    if (Number.isNaN(index.betaCode[i])) kept.push(i);
-  }
+  const hasBeta = new Uint8Array(apps.length);
   const withBeta = new Int32Array(apps.length);
   let count = 0;
   const without: number[] = [];
   for (let i = 0; i < apps.length; i++) {
-    if (!Number.isNaN(index.betaCode[i])) withBeta[count++] = i;
-    else if (Number.isNaN(index.stableCode[i])) without.push(i);
+    if (!Number.isNaN(index.betaCode[i])) {
+      hasBeta[i] = 1;
+      withBeta[count++] = i;
+    } else if (Number.isNaN(index.stableCode[i])) without.push(i);
   }
-  const sortedBeta = orderByTime(index.names, withBeta.subarray(0, count), time);
+  const kept = new Int32Array(stable.order.length);
+  const keptTimes = new Float64Array(stable.order.length);
+  let keptCount = 0;
+  for (let k = 0; k < stable.order.length; k++) {
+    const i = stable.order[k];
+    if (!hasBeta[i]) {
+      kept[keptCount] = i;
+      keptTimes[keptCount++] = stable.orderTimes[k];
+    }
+  }
+  const beta = orderByTime(index, withBeta.subarray(0, count), time);
   const byName = nameOrder(index.names);
-  const before = (a: number, b: number) => (time[a] !== time[b] ? time[a] > time[b] : byName(a, b) < 0);
-  const order = new Int32Array(kept.length + sortedBeta.length);
+  const prefixes = index.namePrefixes;
+  // Whether the kept app at a comes before the Dev release at b.
+  const before = (a: number, b: number) => {
+    const ta = keptTimes[a];
+    const tb = beta.times[b];
+    if (ta !== tb) return ta > tb;
+    const pa = prefixes[kept[a]];
+    const pb = prefixes[beta.order[b]];
+    return pa !== pb && pa >= 0 && pb >= 0 ? pa > pb : byName(kept[a], beta.order[b]) < 0;
+  };
+  const n = keptCount + count;
+  const order = new Int32Array(n);
+  const orderTimes = new Float64Array(n);
   let a = 0;
   let b = 0;
-  for (let k = 0; k < order.length; k++) {
-    if (b >= sortedBeta.length || (a < kept.length && before(kept[a], sortedBeta[b]))) order[k] = kept[a++];
-    else order[k] = sortedBeta[b++];
+  for (let k = 0; k < n; k++) {
+    if (b >= count || (a < keptCount && before(a, b))) {
+      order[k] = kept[a];
+      orderTimes[k] = keptTimes[a++];
+    } else {
+      order[k] = beta.order[b];
+      orderTimes[k] = beta.times[b++];
+    }
   }
-  return { order, times: time, codes: code, without, ids: index.ids, names: index.names };
+  return { order, orderTimes, times: time, codes: code, without, ids: index.ids, names: index.names };
 }
 
 function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
@@ -422,18 +490,30 @@ function computeStatusFlags(channel: ChannelOrder, installed: Float64Array): Sta
   return { flags };
 }
 
-const FILTER_TESTS: Record<string, ((f: number) => boolean) | undefined> = {
-  new: (f) => (f & (KNOWN | NOT_INSTALLED)) === (KNOWN | NOT_INSTALLED),
-  updates: (f) => (f & (KNOWN | BEHIND)) === (KNOWN | BEHIND),
-  uptodate: (f) => (f & (KNOWN | BEHIND)) === KNOWN,
+// A filter keeps the apps whose flags, under its mask, are what it wants.
+interface FilterTest {
+  mask: number;
+  want: number;
+}
+
+const FILTER_TESTS: Record<string, FilterTest | undefined> = {
+  new: { mask: KNOWN | NOT_INSTALLED, want: KNOWN | NOT_INSTALLED },
+  updates: { mask: KNOWN | BEHIND, want: KNOWN | BEHIND },
+  uptodate: { mask: KNOWN | BEHIND, want: KNOWN },
 };
 const filterTest = (filter: string) => (Object.prototype.hasOwnProperty.call(FILTER_TESTS, filter) ? FILTER_TESTS[filter] : undefined);
+const passes = ({ mask, want }: FilterTest, flags: number) => (flags & mask) === want;
 
 function computeVisibleApps(channel: readonly FeedApp[], filter: string, status: StatusFlags): readonly FeedApp[] {
-  const keep = filterTest(filter);
-  if (keep === undefined) return channel;
-  const visible: FeedApp[] = [];
-  for (let k = 0; k < channel.length; k++) if (keep(status.flags[k])) visible.push(channel[k]);
+  const test = filterTest(filter);
+  if (test === undefined) return channel;
+  const { flags } = status;
+  let count = 0;
+  for (let k = 0; k < flags.length; k++) if (passes(test, flags[k])) count++;
+  // Counted first, so that the list is made at its size and never grows.
+  const visible = new Array<FeedApp>(count);
+  let at = 0;
+  for (let k = 0; k < flags.length; k++) if (passes(test, flags[k])) visible[at++] = channel[k];
   return visible;
 }
 
@@ -462,12 +542,13 @@ function computeSelectedIndices(index: CatalogIndex, selectedAppId: string | nul
 
 /** Their positions in `channelApps`, in list order. */
 function computeSelectedPositions(channel: ChannelOrder, selected: readonly number[]): number[] {
-  if (selected.length === 0) return [];
-  const wanted = new Set(selected);
   const positions: number[] = [];
   const { order } = channel;
-  for (let k = 0; k < order.length; k++) if (wanted.has(order[k])) positions.push(k);
-  return positions;
+  for (const i of selected) {
+    const k = order.indexOf(i);
+    if (k >= 0) positions.push(k);
+  }
+  return positions.sort((a, b) => a - b);
 }
 
 function computeDetailApp(
@@ -478,8 +559,8 @@ function computeDetailApp(
   selected: readonly number[],
 ): FeedApp | undefined {
   if (visible.length === 0) return undefined;
-  const keep = filterTest(filter);
-  for (const k of selected) if (keep === undefined || keep(status.flags[k])) return channel[k];
+  const test = filterTest(filter);
+  for (const k of selected) if (test === undefined || passes(test, status.flags[k])) return channel[k];
   return visible[0];
 }
 
@@ -495,13 +576,16 @@ export interface FileNameLookup {
  * asked for is found by one pass over the apps, and remembered; no table of all
  * ids is built, as the screens ask for a few names of a large catalog.
  */
-function computeFileNames(apps: readonly FeedApp[]): FileNameLookup {
+function computeFileNames(apps: readonly FeedApp[], { ids }: CatalogIndex): FileNameLookup {
   const found = new Map<string, string | undefined>();
+  // The ids column holds every app's id side by side; only an app whose id
+  // fits the name is looked at.
   const find = (stem: string): string | undefined => {
-    for (let i = 0; i < apps.length; i++) {
-      const { id, channels } = apps[i];
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
       if (stem.length <= id.length || stem.charCodeAt(id.length) !== 45 /* - */ || !stem.startsWith(id)) continue;
       const version = stem.slice(id.length + 1);
+      const { channels } = apps[i];
       if (channels?.stable?.version === version || channels?.beta?.version === version) return apps[i].name;
     }
     return undefined;
@@ -594,7 +678,7 @@ export const detailApp = (s: CatalogViewInput): FeedApp | undefined =>
   detailOf(channelApps(s), visibleApps(s), s.statusFilter, statusFlags(s), selectedOf(channelOrder(s), selectedIndicesOf(catalogIndex(s), s.selectedAppId)));
 
 /** APK file name to app name, for every stable and beta release; the first app to claim a name keeps it. */
-export const fileNameToAppName = (s: CatalogViewInput): FileNameLookup => fileNamesOf(catalogApps(s));
+export const fileNameToAppName = (s: CatalogViewInput): FileNameLookup => fileNamesOf(catalogApps(s), catalogIndex(s));
 
 /** Counts over the catalog apps that have an active release. */
 export const statusCounts = (s: CatalogViewInput): StatusCounts => statusCountsOf(statusFlags(s));
@@ -656,7 +740,7 @@ export function computeCatalogView(s: CatalogViewInput): CatalogView {
     channelApps: channel,
     visibleApps: visible,
     detailApp: computeDetailApp(channel, visible, s.statusFilter, status, computeSelectedPositions(order, computeSelectedIndices(index, s.selectedAppId))),
-    fileNameToAppName: computeFileNames(all),
+    fileNameToAppName: computeFileNames(all, index),
     statusCounts: counts,
     filters: computeFilterChips(channel.length, counts),
     readyToInstall: computeReadyToInstall(channel, order, installed, computeDownloaded(index, s.downloadedIds)),
