@@ -231,6 +231,8 @@ interface FeedContents {
   keys: string[];
   apps: FeedApp[];
   columns: FeedColumns;
+  /** Whether every app's id is its map key, so that the map finds every app of an id. */
+  idsAreKeys: boolean;
 }
 
 function newColumns(n: number): FeedColumns {
@@ -245,23 +247,27 @@ function newColumns(n: number): FeedColumns {
   };
 }
 
-function fillColumns(columns: FeedColumns, k: number, app: FeedApp, key: string): void {
+/** Fills position k; whether the app's id is its key. */
+function fillColumns(columns: FeedColumns, k: number, app: FeedApp, key: string): boolean {
   // The map key where it is the id: keys are interned and lie together, so
   // looking them up in the installed map touches no app.
-  columns.ids[k] = app.id === key ? key : app.id;
+  const isKey = app.id === key;
+  columns.ids[k] = isKey ? key : app.id;
   columns.names[k] = app.name;
   columns.namePrefixes[k] = namePrefix(app.name);
   const channels = app.channels;
-  if (channels == null) return;
-  const { stable, beta } = channels;
-  if (stable !== undefined) {
-    columns.stableTime[k] = parseFeedDate(stable.date) ?? 0;
-    columns.stableCode[k] = stable.versionCode;
+  if (channels != null) {
+    const { stable, beta } = channels;
+    if (stable !== undefined) {
+      columns.stableTime[k] = parseFeedDate(stable.date) ?? 0;
+      columns.stableCode[k] = stable.versionCode;
+    }
+    if (beta !== undefined) {
+      columns.betaTime[k] = parseFeedDate(beta.date) ?? 0;
+      columns.betaCode[k] = beta.versionCode;
+    }
   }
-  if (beta !== undefined) {
-    columns.betaTime[k] = parseFeedDate(beta.date) ?? 0;
-    columns.betaCode[k] = beta.versionCode;
-  }
+  return isKey;
 }
 
 /** Puts a document into shape; yields its app keys, apps and columns in document order. */
@@ -278,16 +284,17 @@ function fixFeed(feed: Json): FeedContents {
   const keys: string[] = [];
   const list: FeedApp[] = [];
   const columns = newColumns(all.length);
+  let idsAreKeys = true;
   for (const key of all) {
     const app = apps[key];
     if (isObject(app)) {
       fixApp(key, app);
-      fillColumns(columns, list.length, app as unknown as FeedApp, key);
+      if (!fillColumns(columns, list.length, app as unknown as FeedApp, key)) idsAreKeys = false;
       keys.push(key);
       list.push(app as unknown as FeedApp);
     } else delete apps[key];
   }
-  return { keys, apps: list, columns: list.length === all.length ? columns : sliceColumns(columns, list.length) };
+  return { keys, apps: list, columns: list.length === all.length ? columns : sliceColumns(columns, list.length), idsAreKeys };
 }
 
 function sliceColumns(columns: FeedColumns, n: number): FeedColumns {
@@ -315,7 +322,7 @@ function remember(feed: object, contents: FeedContents): UpdateFeed {
 }
 
 function emptyFeed(): UpdateFeed {
-  return remember({ meta: {}, apps: dict() }, { keys: [], apps: [], columns: newColumns(0) });
+  return remember({ meta: {}, apps: dict() }, { keys: [], apps: [], columns: newColumns(0), idsAreKeys: true });
 }
 
 /**
@@ -359,8 +366,11 @@ function contentsOf(doc: UpdateFeed): FeedContents {
     const apps = Object.values(doc.apps);
     const keys = Object.keys(doc.apps);
     const columns = newColumns(apps.length);
-    apps.forEach((app, k) => fillColumns(columns, k, app, keys[k]));
-    contents = { keys, apps, columns };
+    let idsAreKeys = true;
+    apps.forEach((app, k) => {
+      if (!fillColumns(columns, k, app, keys[k])) idsAreKeys = false;
+    });
+    contents = { keys, apps, columns, idsAreKeys };
     appLists.set(doc, contents);
   }
   return contents;
@@ -369,6 +379,25 @@ function contentsOf(doc: UpdateFeed): FeedContents {
 /** The release columns of a document's apps (see `FeedColumns`); empty for no document. */
 export function feedColumns(feed: UpdateFeed | null | undefined): FeedColumns {
   return feed == null ? newColumns(0) : contentsOf(readFeed(feed)).columns;
+}
+
+/**
+ * The positions (in document order) of a document's apps with this id: found
+ * through the map where every id is its key, else by reading the ids.
+ */
+export function appPositions(feed: UpdateFeed | null | undefined, id: string): number[] {
+  if (feed == null) return [];
+  const doc = readFeed(feed);
+  const contents = contentsOf(doc);
+  if (contents.idsAreKeys) {
+    const app = own(doc.apps, id);
+    return app === undefined ? [] : [contents.apps.indexOf(app)];
+  }
+  const positions: number[] = [];
+  contents.columns.ids.forEach((other, k) => {
+    if (other === id) positions.push(k);
+  });
+  return positions;
 }
 
 /** The keys of a document's `apps` map. */

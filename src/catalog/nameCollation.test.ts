@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { collateNames, compareByKeys, nameKey } from './nameCollation';
+import { collateNames, compareByKeys, nameKey, namePrefix } from './nameCollation';
 
 describe('name keys', () => {
   const collator = new Intl.Collator();
@@ -34,5 +34,25 @@ describe('name keys', () => {
     expect(nameKey('Notes & more')).toBeNull();
     expect(nameKey('天气')).toBeNull();
     expect(nameKey('Ré ader 2')).toBe('re ader 2');
+  });
+
+  it('give prefixes that order names as the collator does wherever they differ', () => {
+    const unit = fc.constantFrom('a', 'A', 'b', 'z', 'Z', 'é', 'É', 'è', 'ñ', 'ø', '0', '9', ' ', '-', 'ı', '\u0301', '中');
+    const name = fc.string({ unit, maxLength: 14 });
+    fc.assert(
+      fc.property(name, name, (a, b) => {
+        const [pa, pb] = [namePrefix(a), namePrefix(b)];
+        expect(pa < 0).toBe(nameKey(a) === null);
+        if (pa >= 0 && pb >= 0 && pa !== pb) expect(Math.sign(pa - pb)).toBe(Math.sign(collator.compare(a, b)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['names that differ only after ten letters', 'Quillmere Notes', 'Quillmere Maps'],
+    ['names that differ only in accents', 'Reader', 'Réader'],
+  ])('give one prefix to %s', (_, a, b) => {
+    expect(namePrefix(a)).toBe(namePrefix(b));
   });
 });

@@ -235,6 +235,28 @@ describe('several documents', () => {
   });
 });
 
+describe('an app whose id is not its key', () => {
+  // The map finds apps by key; these are found by their ids all the same.
+  const builtinFeed = readFeed({
+    apps: {
+      first: { id: 'x', name: 'Keyed apart', channels: { stable: rel([1, '2026-01-01']) } },
+      x: { id: 'y', name: 'Keyed x', channels: { stable: rel([2, '2026-02-01']) } },
+    },
+  });
+
+  it('is the selected app of the detail pane', () => {
+    expect(detailApp(input({ builtinFeed, selectedAppId: 'x' }))?.name).toBe('Keyed apart');
+    expect(detailApp(input({ builtinFeed, selectedAppId: 'y' }))?.name).toBe('Keyed x');
+  });
+
+  it('claims the file names of its id', () => {
+    const names = fileNameToAppName(input({ builtinFeed }));
+    expect(names.get('x-v1.apk')).toBe('Keyed apart');
+    expect(names.get('y-v2.apk')).toBe('Keyed x');
+    expect(names.get('first-v1.apk')).toBeUndefined();
+  });
+});
+
 describe('detailApp', () => {
   const builtinFeed = feed({ id: 'a', stable: [2, '2026-03-01'] }, { id: 'b', stable: [2, '2026-02-01'] }, { id: 'c', stable: [2, '2026-01-01'] });
   const installedMap = installed({ a: 2, b: 1, c: -1 });

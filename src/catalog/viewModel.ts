@@ -2,7 +2,7 @@
 // Each derived value is remembered for the inputs it was last computed from,
 // so screens may ask for it on every render.
 import type { ChannelRelease, FeedApp, FeedColumns, InstalledState, UpdateFeed } from './feedModel';
-import { feedAppKeys, feedApps, feedColumns, own, readFeed } from './feedModel';
+import { appPositions, feedAppKeys, feedApps, feedColumns, own, readFeed } from './feedModel';
 import { collateNames, compareByKeys, nameKey } from './nameCollation';
 
 /** The part of the root state the view model reads. */
@@ -532,11 +532,14 @@ function computeStatusCounts(status: StatusFlags): StatusCounts {
 }
 
 /** Catalog indices of the apps with the selected id (an id may come from several feeds). */
-function computeSelectedIndices(index: CatalogIndex, selectedAppId: string | null): number[] {
+function computeSelectedIndices(builtinFeed: UpdateFeed | null, customFeeds: readonly UpdateFeed[], selectedAppId: string | null): number[] {
   const found: number[] = [];
   if (selectedAppId === null) return found;
-  const { ids } = index;
-  for (let i = 0; i < ids.length; i++) if (ids[i] === selectedAppId) found.push(i);
+  let offset = 0;
+  for (const feed of [builtinFeed, ...customFeeds]) {
+    for (const k of appPositions(feed, selectedAppId)) found.push(offset + k);
+    offset += feedApps(feed).length;
+  }
   return found;
 }
 
@@ -571,22 +574,26 @@ export interface FileNameLookup {
 
 /**
  * The first app in catalog order whose stable or beta release has the file
- * name. Ids may hold "-", so an app claims the name when its id is a prefix of
- * it up to a "-" and one of its releases has the rest as version. Each name
- * asked for is found by one pass over the apps, and remembered; no table of all
- * ids is built, as the screens ask for a few names of a large catalog.
+ * name. Ids may hold "-", so every "-" of the name splits it into an id and a
+ * version to look for. Each name asked for is found by looking its ids up in
+ * the documents, and remembered: the screens ask for a few names of a large
+ * catalog.
  */
-function computeFileNames(apps: readonly FeedApp[], { ids }: CatalogIndex): FileNameLookup {
+function computeFileNames(builtinFeed: UpdateFeed | null, customFeeds: readonly UpdateFeed[]): FileNameLookup {
   const found = new Map<string, string | undefined>();
-  // The ids column holds every app's id side by side; only an app whose id
-  // fits the name is looked at.
+  const feeds = [builtinFeed, ...customFeeds];
   const find = (stem: string): string | undefined => {
-    for (let i = 0; i < ids.length; i++) {
-      const id = ids[i];
-      if (stem.length <= id.length || stem.charCodeAt(id.length) !== 45 /* - */ || !stem.startsWith(id)) continue;
-      const version = stem.slice(id.length + 1);
-      const { channels } = apps[i];
-      if (channels?.stable?.version === version || channels?.beta?.version === version) return apps[i].name;
+    for (const feed of feeds) {
+      const apps = feedApps(feed);
+      let first = -1;
+      for (let dash = stem.indexOf('-'); dash >= 0; dash = stem.indexOf('-', dash + 1)) {
+        const version = stem.slice(dash + 1);
+        for (const k of appPositions(feed, stem.slice(0, dash))) {
+          const { channels } = apps[k];
+          if ((first < 0 || k < first) && (channels?.stable?.version === version || channels?.beta?.version === version)) first = k;
+        }
+      }
+      if (first >= 0) return apps[first].name;
     }
     return undefined;
   };
@@ -675,10 +682,10 @@ export const visibleApps = (s: CatalogViewInput): readonly FeedApp[] => visibleA
 
 /** The app of the detail pane: the selected visible app, else the first visible one. */
 export const detailApp = (s: CatalogViewInput): FeedApp | undefined =>
-  detailOf(channelApps(s), visibleApps(s), s.statusFilter, statusFlags(s), selectedOf(channelOrder(s), selectedIndicesOf(catalogIndex(s), s.selectedAppId)));
+  detailOf(channelApps(s), visibleApps(s), s.statusFilter, statusFlags(s), selectedOf(channelOrder(s), selectedIndicesOf(s.builtinFeed, s.customFeeds, s.selectedAppId)));
 
 /** APK file name to app name, for every stable and beta release; the first app to claim a name keeps it. */
-export const fileNameToAppName = (s: CatalogViewInput): FileNameLookup => fileNamesOf(catalogApps(s), catalogIndex(s));
+export const fileNameToAppName = (s: CatalogViewInput): FileNameLookup => fileNamesOf(s.builtinFeed, s.customFeeds);
 
 /** Counts over the catalog apps that have an active release. */
 export const statusCounts = (s: CatalogViewInput): StatusCounts => statusCountsOf(statusFlags(s));
@@ -739,8 +746,8 @@ export function computeCatalogView(s: CatalogViewInput): CatalogView {
     sortedApps: computeSortedApps(all, order),
     channelApps: channel,
     visibleApps: visible,
-    detailApp: computeDetailApp(channel, visible, s.statusFilter, status, computeSelectedPositions(order, computeSelectedIndices(index, s.selectedAppId))),
-    fileNameToAppName: computeFileNames(all, index),
+    detailApp: computeDetailApp(channel, visible, s.statusFilter, status, computeSelectedPositions(order, computeSelectedIndices(s.builtinFeed, s.customFeeds, s.selectedAppId))),
+    fileNameToAppName: computeFileNames(s.builtinFeed, s.customFeeds),
     statusCounts: counts,
     filters: computeFilterChips(channel.length, counts),
     readyToInstall: computeReadyToInstall(channel, order, installed, computeDownloaded(index, s.downloadedIds)),
