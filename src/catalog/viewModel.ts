@@ -161,15 +161,24 @@ function computeExternalIds(customFeeds: readonly UpdateFeed[]): ReadonlySet<str
  * that both channels and every filter work from compact numbers instead of
  * walking the documents again. NaN marks a missing release.
  */
-type CatalogIndex = FeedColumns;
+interface CatalogIndex {
+  /** Each document's own columns, in catalog order: the ids are read from these where they lie. */
+  parts: readonly FeedColumns[];
+  /** The apps by catalog index; a name is read from its app where two apps tie. */
+  apps: readonly FeedApp[];
+  namePrefixes: Float64Array;
+  stableTime: Float64Array;
+  stableCode: Float64Array;
+  betaTime: Float64Array;
+  betaCode: Float64Array;
+}
 
-function computeCatalogIndex(builtinFeed: UpdateFeed | null, customFeeds: readonly UpdateFeed[]): CatalogIndex {
+function computeCatalogIndex(apps: readonly FeedApp[], builtinFeed: UpdateFeed | null, customFeeds: readonly UpdateFeed[]): CatalogIndex {
   const parts = [feedColumns(builtinFeed), ...customFeeds.map((feed) => feedColumns(feed))];
-  let n = 0;
-  for (const part of parts) n += part.ids.length;
+  const n = apps.length;
   const index: CatalogIndex = {
-    ids: new Array<string>(n),
-    names: new Array<string>(n),
+    parts,
+    apps,
     namePrefixes: new Float64Array(n),
     stableTime: new Float64Array(n),
     stableCode: new Float64Array(n),
@@ -178,10 +187,6 @@ function computeCatalogIndex(builtinFeed: UpdateFeed | null, customFeeds: readon
   };
   let at = 0;
   for (const part of parts) {
-    for (let k = 0; k < part.ids.length; k++) {
-      index.ids[at + k] = part.ids[k];
-      index.names[at + k] = part.names[k];
-    }
     index.namePrefixes.set(part.namePrefixes, at);
     index.stableTime.set(part.stableTime, at);
     index.stableCode.set(part.stableCode, at);
@@ -213,7 +218,7 @@ function activeColumns(index: CatalogIndex, showBeta: boolean): { time: Float64A
  * so a stable radix sort orders them in linear time; only apps that share a
  * time need their names.
  */
-function orderByTime({ names, namePrefixes }: CatalogIndex, indices: Int32Array, times: Float64Array): TimeOrder {
+function orderByTime({ apps, namePrefixes }: CatalogIndex, indices: Int32Array, times: Float64Array): TimeOrder {
   const n = indices.length;
   if (n < 2) return { order: indices.slice(), times: Float64Array.from(indices, (i) => times[i]) };
   const sorted = radixByTimeDescending(indices, times) ?? comparisonByTimeDescending(indices, times);
@@ -221,7 +226,7 @@ function orderByTime({ names, namePrefixes }: CatalogIndex, indices: Int32Array,
   for (let start = 0; start < n; ) {
     let end = start + 1;
     while (end < n && sorted.times[end] === sorted.times[start]) end++;
-    if (end - start > 1) orderSameTime(order, start, end, names, namePrefixes);
+    if (end - start > 1) orderSameTime(order, start, end, apps, namePrefixes);
     start = end;
   }
   return sorted;
@@ -239,11 +244,11 @@ interface TimeOrder {
  * their names' prefixes, plain numbers; only equal prefixes, and names
  * without a key, need the keys and the collator.
  */
-function orderSameTime(order: Int32Array, start: number, end: number, names: readonly string[], prefixes: Float64Array): void {
+function orderSameTime(order: Int32Array, start: number, end: number, apps: readonly FeedApp[], prefixes: Float64Array): void {
   const members = Array.from(order.subarray(start, end));
   const keys = members.map((i) => prefixes[i]);
   if (keys.includes(-1)) {
-    sortByName(order, start, end, names);
+    sortByName(order, start, end, apps);
     return;
   }
   const places = members.map((_, k) => k);
@@ -252,7 +257,7 @@ function orderSameTime(order: Int32Array, start: number, end: number, names: rea
   for (let from = 0; from < places.length; ) {
     let to = from + 1;
     while (to < places.length && keys[places[to]] === keys[places[from]]) to++;
-    if (to - from > 1) sortByName(order, start + from, start + to, names);
+    if (to - from > 1) sortByName(order, start + from, start + to, apps);
     from = to;
   }
 }
@@ -262,11 +267,12 @@ function orderSameTime(order: Int32Array, start: number, end: number, names: rea
  * The run's name keys are taken once, so that most comparisons need no
  * collator call.
  */
-function sortByName(order: Int32Array, start: number, end: number, names: readonly string[]): void {
+function sortByName(order: Int32Array, start: number, end: number, apps: readonly FeedApp[]): void {
   const members = Array.from(order.subarray(start, end));
-  const keys = members.map((i) => nameKey(names[i]));
+  const names = members.map((i) => apps[i].name);
+  const keys = names.map(nameKey);
   const places = members.map((_, k) => k);
-  places.sort((x, y) => compareByKeys(names[members[y]], keys[y], names[members[x]], keys[x]) || members[x] - members[y]);
+  places.sort((x, y) => compareByKeys(names[y], keys[y], names[x], keys[x]) || members[x] - members[y]);
   for (let k = 0; k < places.length; k++) order[start + k] = members[places[k]];
 }
 
@@ -336,7 +342,7 @@ function comparisonByTimeDescending(indices: Int32Array, times: Float64Array): T
 }
 
 /** Catalog indices by name, descending, then by index. */
-const nameOrder = (names: readonly string[]) => (a: number, b: number) => collateNames(names[b], names[a]) || a - b;
+const nameOrder = (apps: readonly FeedApp[]) => (a: number, b: number) => collateNames(apps[b].name, apps[a].name) || a - b;
 
 interface ChannelOrder {
   /** Catalog indices of the apps with an active release, in catalog order. */
@@ -349,10 +355,6 @@ interface ChannelOrder {
   codes: Float64Array;
   /** Catalog indices of the apps without an active release. */
   without: number[];
-  /** App id per catalog index. */
-  ids: string[];
-  /** App name per catalog index. */
-  names: string[];
 }
 
 // The screens only ever list apps that have a release on the shown channel,
@@ -367,7 +369,7 @@ function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): Chan
     else withRelease[count++] = i;
   }
   const sorted = orderByTime(index, withRelease.subarray(0, count), time);
-  return { order: sorted.order, orderTimes: sorted.times, times: time, codes: code, without, ids: index.ids, names: index.names };
+  return { order: sorted.order, orderTimes: sorted.times, times: time, codes: code, without };
 }
 
 /**
@@ -398,7 +400,7 @@ function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: 
     }
   }
   const beta = orderByTime(index, withBeta.subarray(0, count), time);
-  const byName = nameOrder(index.names);
+  const byName = nameOrder(apps);
   const prefixes = index.namePrefixes;
   // Whether the kept app at a comes before the Dev release at b.
   const before = (a: number, b: number) => {
@@ -423,7 +425,7 @@ function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: 
       orderTimes[k] = beta.times[b++];
     }
   }
-  return { order, orderTimes, times: time, codes: code, without, ids: index.ids, names: index.names };
+  return { order, orderTimes, times: time, codes: code, without };
 }
 
 function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
@@ -436,7 +438,7 @@ function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): Fe
 /** All apps in catalog order: those without a release count as time 0 and join that time's apps by name. */
 function computeSortedApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
   const { order, times } = channel;
-  const byName = nameOrder(channel.names);
+  const byName = nameOrder(apps);
   const rest = [...channel.without].sort(byName);
   const merged: number[] = [];
   let k = 0;
@@ -463,13 +465,16 @@ interface StatusFlags {
 
 /** Installed code per catalog index, NaN while unknown: looked up once for both channels. */
 function computeInstalledCodes(index: CatalogIndex, installedMap: Readonly<Record<string, InstalledState>>): Float64Array {
-  const { ids } = index;
-  const codes = new Float64Array(ids.length).fill(NaN);
+  const codes = new Float64Array(index.apps.length).fill(NaN);
   // A map without prototype (as the catalog load writes it) has no inherited entries to rule out.
   const bare = Object.getPrototypeOf(installedMap) === null;
-  for (let i = 0; i < ids.length; i++) {
-    const entry = bare ? installedMap[ids[i]] : own(installedMap, ids[i]);
-    if (entry !== undefined) codes[i] = codeOf(entry);
+  let at = 0;
+  for (const { ids } of index.parts) {
+    for (let k = 0; k < ids.length; k++) {
+      const entry = bare ? installedMap[ids[k]] : own(installedMap, ids[k]);
+      if (entry !== undefined) codes[at + k] = codeOf(entry);
+    }
+    at += ids.length;
   }
   return codes;
 }
@@ -608,9 +613,13 @@ function computeFileNames(builtinFeed: UpdateFeed | null, customFeeds: readonly 
 
 /** Whether each catalog index has a downloaded APK: looked up once for both channels. */
 function computeDownloaded(index: CatalogIndex, downloadedIds: ReadonlySet<string>): Uint8Array {
-  const { ids } = index;
-  const downloaded = new Uint8Array(ids.length);
-  if (downloadedIds.size > 0) for (let i = 0; i < ids.length; i++) if (downloadedIds.has(ids[i])) downloaded[i] = 1;
+  const downloaded = new Uint8Array(index.apps.length);
+  if (downloadedIds.size === 0) return downloaded;
+  let at = 0;
+  for (const { ids } of index.parts) {
+    for (let k = 0; k < ids.length; k++) if (downloadedIds.has(ids[k])) downloaded[at + k] = 1;
+    at += ids.length;
+  }
   return downloaded;
 }
 
@@ -673,7 +682,7 @@ export const sortedApps = (s: CatalogViewInput): FeedApp[] => sortedAppsOf(catal
 /** The sorted apps that have a release on the shown channel. */
 export const channelApps = (s: CatalogViewInput): FeedApp[] => channelAppsOf(catalogApps(s), channelOrder(s));
 
-const catalogIndex = (s: CatalogViewInput): CatalogIndex => catalogIndexOf(s.builtinFeed, s.customFeeds);
+const catalogIndex = (s: CatalogViewInput): CatalogIndex => catalogIndexOf(catalogApps(s), s.builtinFeed, s.customFeeds);
 
 const statusFlags = (s: CatalogViewInput): StatusFlags => statusFlagsOf(channelOrder(s), installedCodesOf(catalogIndex(s), s.installedMap));
 
@@ -732,7 +741,7 @@ export function catalogView(s: CatalogViewInput): CatalogView {
 /** The same record computed afresh, remembering nothing (for measurements and checks). */
 export function computeCatalogView(s: CatalogViewInput): CatalogView {
   const all = computeCatalogApps(s.builtinFeed, s.customFeeds);
-  const index = computeCatalogIndex(s.builtinFeed, s.customFeeds);
+  const index = computeCatalogIndex(all, s.builtinFeed, s.customFeeds);
   const stable = computeStableOrder(all, index);
   const order = s.showBeta ? computeDevOrder(all, index, stable) : stable;
   const channel = computeChannelApps(all, order);
