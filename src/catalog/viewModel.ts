@@ -4,6 +4,7 @@
 import type { ChannelRelease, FeedApp, FeedColumns, InstalledState, UpdateFeed } from './feedModel';
 import { appPositions, feedAppKeys, feedApps, feedColumns, own, readFeed } from './feedModel';
 import { collateNames, compareByKeys, nameKey } from './nameCollation';
+import { scratchFloat64, scratchInt32, scratchUint32, scratchUint8 } from './scratchArrays';
 
 /** The part of the root state the view model reads. */
 export interface CatalogViewInput {
@@ -295,18 +296,19 @@ function radixByTimeDescending(indices: Int32Array, times: Float64Array): TimeOr
     if (t < earliest) earliest = t;
   }
   if (latest - earliest > Number.MAX_SAFE_INTEGER) return null;
-  let low = new Uint32Array(n);
-  let high = new Uint32Array(n);
+  let low = scratchUint32('radix.low', n);
+  let high = scratchUint32('radix.high', n);
   for (let k = 0; k < n; k++) {
     const d = latest - times[indices[k]];
     const h = Math.floor(d / TWO_32);
     high[k] = h;
     low[k] = d - h * TWO_32;
   }
-  let order = indices.slice();
-  let nextOrder = new Int32Array(n);
-  let nextLow = new Uint32Array(n);
-  let nextHigh = new Uint32Array(n);
+  const result = indices.slice();
+  let order: Int32Array = result;
+  let nextOrder = scratchInt32('radix.order', n);
+  let nextLow = scratchUint32('radix.nextLow', n);
+  let nextHigh = scratchUint32('radix.nextHigh', n);
   const counts = new Int32Array(256);
   for (let pass = 0; pass < 7; pass++) {
     const digits = pass < 4 ? low : high;
@@ -331,9 +333,10 @@ function radixByTimeDescending(indices: Int32Array, times: Float64Array): TimeOr
     [low, nextLow] = [nextLow, low];
     [high, nextHigh] = [nextHigh, high];
   }
+  if (order !== result) result.set(order);
   const sortedTimes = new Float64Array(n);
   for (let k = 0; k < n; k++) sortedTimes[k] = latest - (high[k] * TWO_32 + low[k]);
-  return { order, times: sortedTimes };
+  return { order: result, times: sortedTimes };
 }
 
 function comparisonByTimeDescending(indices: Int32Array, times: Float64Array): TimeOrder {
@@ -361,7 +364,7 @@ interface ChannelOrder {
 // so only those are sorted up front; the full order is built when asked for.
 function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): ChannelOrder {
   const { time, code } = activeColumns(index, false);
-  const withRelease = new Int32Array(apps.length);
+  const withRelease = scratchInt32('stable.withRelease', apps.length);
   let count = 0;
   const without: number[] = [];
   for (let i = 0; i < apps.length; i++) {
@@ -379,18 +382,18 @@ function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): Chan
  */
 function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: ChannelOrder): ChannelOrder {
   const { time, code } = activeColumns(index, true);
-  const hasBeta = new Uint8Array(apps.length);
-  const withBeta = new Int32Array(apps.length);
+  const hasBeta = scratchUint8('dev.hasBeta', apps.length);
+  const withBeta = scratchInt32('dev.withBeta', apps.length);
   let count = 0;
   const without: number[] = [];
   for (let i = 0; i < apps.length; i++) {
-    if (!Number.isNaN(index.betaCode[i])) {
-      hasBeta[i] = 1;
-      withBeta[count++] = i;
-    } else if (Number.isNaN(index.stableCode[i])) without.push(i);
+    const beta = !Number.isNaN(index.betaCode[i]);
+    hasBeta[i] = beta ? 1 : 0;
+    if (beta) withBeta[count++] = i;
+    else if (Number.isNaN(index.stableCode[i])) without.push(i);
   }
-  const kept = new Int32Array(stable.order.length);
-  const keptTimes = new Float64Array(stable.order.length);
+  const kept = scratchInt32('dev.kept', stable.order.length);
+  const keptTimes = scratchFloat64('dev.keptTimes', stable.order.length);
   let keptCount = 0;
   for (let k = 0; k < stable.order.length; k++) {
     const i = stable.order[k];
@@ -485,10 +488,10 @@ function computeInstalledCodes(index: CatalogIndex, installedMap: Readonly<Recor
 // catalog more per app than a small one.
 function computeStatusFlags(channel: ChannelOrder, installed: Float64Array): StatusFlags {
   const { order, codes: releaseCodes } = channel;
-  const byIndex = new Uint8Array(installed.length);
+  const byIndex = scratchUint8('flags.byIndex', installed.length);
   for (let i = 0; i < installed.length; i++) {
     const code = installed[i];
-    if (!Number.isNaN(code)) byIndex[i] = KNOWN | (code <= 0 ? NOT_INSTALLED : 0) | (releaseCodes[i] > code ? BEHIND : 0);
+    byIndex[i] = Number.isNaN(code) ? 0 : KNOWN | (code <= 0 ? NOT_INSTALLED : 0) | (releaseCodes[i] > code ? BEHIND : 0);
   }
   const flags = new Uint8Array(order.length);
   for (let k = 0; k < order.length; k++) flags[k] = byIndex[order[k]];
