@@ -165,7 +165,8 @@ describe('catalog order', () => {
   it('agrees with a plain comparison sort', () => {
     const collator = new Intl.Collator();
     const dates = ['2026-01-01', '2026-01-01T00:00:00Z', '2026-01-02', '1970-01-01', '1969-12-31', 'later', ''];
-    const names = ['a', 'B', 'b', 'Zed', 'é', ''];
+    // Names alike in their first ten letters, differing in accents or case only, and ones the collator alone can order.
+    const names = ['a', 'B', 'b', 'Zed', 'é', '', 'Quillmere Notes', 'Quillmere Maps', 'quillmere notes', 'Réader', 'Reader', 'Notes & more', '天气'];
     const appArb = fc.record({
       name: fc.constantFrom(...names),
       stable: fc.option(fc.constantFrom(...dates), { nil: undefined }),
