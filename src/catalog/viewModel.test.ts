@@ -307,6 +307,19 @@ describe('remembering', () => {
     expect(remembered.get('a-v1.apk')).toBe(fresh.get('a-v1.apk'));
   });
 
+  it('keeps the filtered lists when only the downloads change, and the ready list when only the installed states do', () => {
+    const builtinFeed = feed({ id: 'a', stable: [2] }, { id: 'b', stable: [2] });
+    const s = input({ builtinFeed, installedMap: installed({ a: 1, b: 2 }), statusFilter: 'updates', downloadedIds: new Set<string>() });
+    const before = visibleApps(s);
+    expect(ids(readyToInstall(s))).toEqual([]);
+    const downloaded = { ...s, downloadedIds: new Set(['a', 'b']) };
+    expect(visibleApps(downloaded)).toBe(before);
+    expect(ids(readyToInstall(downloaded)).sort()).toEqual(['a']);
+    const installedNow = { ...downloaded, installedMap: installed({ a: 2, b: 2 }) };
+    expect(ids(visibleApps(installedNow))).toEqual([]);
+    expect(ids(readyToInstall(installedNow))).toEqual([]);
+  });
+
   it('reads a raw document without apps or with junk without failing', () => {
     const s = input({ builtinFeed: { meta: {} } as UpdateFeed, customFeeds: [{ apps: { x: 1, y: { channels: { stable: 'no' } } } } as never] });
     expect(ids(catalogApps(s))).toEqual(['y']);

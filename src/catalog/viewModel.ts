@@ -466,20 +466,60 @@ interface StatusFlags {
   flags: Uint8Array;
 }
 
-/** Installed code per catalog index, NaN while unknown: looked up once for both channels. */
-function computeInstalledCodes(index: CatalogIndex, installedMap: Readonly<Record<string, InstalledState>>): Float64Array {
-  const codes = new Float64Array(index.apps.length).fill(NaN);
+/**
+ * Per catalog index, for both channels: the installed code (NaN while
+ * unknown) and whether an APK is downloaded.
+ */
+interface AppStates {
+  installed: Float64Array;
+  downloaded: Uint8Array;
+}
+
+/**
+ * The app states, in one pass over the ids: each id is a hash lookup in both
+ * tables, and in a large catalog a second pass would read every id again
+ * from memory. A state whose input is unchanged is taken from `known`.
+ */
+function computeAppStates(
+  index: CatalogIndex,
+  installedMap: Readonly<Record<string, InstalledState>>,
+  downloadedIds: ReadonlySet<string>,
+  known: Partial<AppStates> = {},
+): AppStates {
+  const n = index.apps.length;
+  const installed = known.installed ?? new Float64Array(n).fill(NaN);
+  const downloaded = known.downloaded ?? new Uint8Array(n);
+  const lookInstalled = known.installed === undefined;
+  const lookDownloaded = known.downloaded === undefined && downloadedIds.size > 0;
   // A map without prototype (as the catalog load writes it) has no inherited entries to rule out.
   const bare = Object.getPrototypeOf(installedMap) === null;
   let at = 0;
   for (const { ids } of index.parts) {
     for (let k = 0; k < ids.length; k++) {
-      const entry = bare ? installedMap[ids[k]] : own(installedMap, ids[k]);
-      if (entry !== undefined) codes[at + k] = codeOf(entry);
+      const id = ids[k];
+      if (lookInstalled) {
+        const entry = bare ? installedMap[id] : own(installedMap, id);
+        if (entry !== undefined) installed[at + k] = codeOf(entry);
+      }
+      if (lookDownloaded && downloadedIds.has(id)) downloaded[at + k] = 1;
     }
     at += ids.length;
   }
-  return codes;
+  return { installed, downloaded };
+}
+
+let lastStates: { index: CatalogIndex; installedMap: object; downloadedIds: object; states: AppStates } | undefined;
+
+/** `computeAppStates`, remembered: each state keeps its identity while its own input stays. */
+function appStatesOf(index: CatalogIndex, installedMap: Readonly<Record<string, InstalledState>>, downloadedIds: ReadonlySet<string>): AppStates {
+  const last = lastStates?.index === index ? lastStates : undefined;
+  const known: Partial<AppStates> = {
+    installed: last?.installedMap === installedMap ? last.states.installed : undefined,
+    downloaded: last?.downloadedIds === downloadedIds ? last.states.downloaded : undefined,
+  };
+  const states = known.installed && known.downloaded ? last!.states : computeAppStates(index, installedMap, downloadedIds, known);
+  lastStates = { index, installedMap, downloadedIds, states };
+  return states;
 }
 
 // The flags are worked out in catalog order, reading the columns front to
@@ -614,18 +654,6 @@ function computeFileNames(builtinFeed: UpdateFeed | null, customFeeds: readonly 
   };
 }
 
-/** Whether each catalog index has a downloaded APK: looked up once for both channels. */
-function computeDownloaded(index: CatalogIndex, downloadedIds: ReadonlySet<string>): Uint8Array {
-  const downloaded = new Uint8Array(index.apps.length);
-  if (downloadedIds.size === 0) return downloaded;
-  let at = 0;
-  for (const { ids } of index.parts) {
-    for (let k = 0; k < ids.length; k++) if (downloadedIds.has(ids[k])) downloaded[at + k] = 1;
-    at += ids.length;
-  }
-  return downloaded;
-}
-
 function computeReadyToInstall(channel: readonly FeedApp[], order: ChannelOrder, installed: Float64Array, downloaded: Uint8Array): FeedApp[] {
   const ready: FeedApp[] = [];
   for (let k = 0; k < channel.length; k++) {
@@ -654,7 +682,6 @@ const stableOrderOf = remember(computeStableOrder);
 const devOrderOf = remember(computeDevOrder);
 const sortedAppsOf = remember(computeSortedApps);
 const channelAppsOf = remember(computeChannelApps);
-const installedCodesOf = remember(computeInstalledCodes);
 const statusFlagsOf = remember(computeStatusFlags);
 const visibleAppsOf = remember(computeVisibleApps);
 const statusCountsOf = remember(computeStatusCounts);
@@ -662,7 +689,6 @@ const selectedIndicesOf = remember(computeSelectedIndices);
 const selectedOf = remember(computeSelectedPositions);
 const detailOf = remember(computeDetailApp);
 const fileNamesOf = remember(computeFileNames);
-const downloadedOf = remember(computeDownloaded);
 const readyOf = remember(computeReadyToInstall);
 const chipsOf = remember(computeFilterChips);
 
@@ -687,7 +713,9 @@ export const channelApps = (s: CatalogViewInput): FeedApp[] => channelAppsOf(cat
 
 const catalogIndex = (s: CatalogViewInput): CatalogIndex => catalogIndexOf(catalogApps(s), s.builtinFeed, s.customFeeds);
 
-const statusFlags = (s: CatalogViewInput): StatusFlags => statusFlagsOf(channelOrder(s), installedCodesOf(catalogIndex(s), s.installedMap));
+const appStates = (s: CatalogViewInput): AppStates => appStatesOf(catalogIndex(s), s.installedMap, s.downloadedIds);
+
+const statusFlags = (s: CatalogViewInput): StatusFlags => statusFlagsOf(channelOrder(s), appStates(s).installed);
 
 /** The channel's apps after the status filter. */
 export const visibleApps = (s: CatalogViewInput): readonly FeedApp[] => visibleAppsOf(channelApps(s), s.statusFilter, statusFlags(s));
@@ -707,7 +735,7 @@ export const filterChips = (s: CatalogViewInput): FilterChip[] => chipsOf(channe
 
 /** Downloaded apps whose active release is not what is installed, in catalog order. */
 export const readyToInstall = (s: CatalogViewInput): FeedApp[] =>
-  readyOf(channelApps(s), channelOrder(s), installedCodesOf(catalogIndex(s), s.installedMap), downloadedOf(catalogIndex(s), s.downloadedIds));
+  readyOf(channelApps(s), channelOrder(s), appStates(s).installed, appStates(s).downloaded);
 
 /** Everything the catalog screens read, in one record. */
 export interface CatalogView {
@@ -748,7 +776,7 @@ export function computeCatalogView(s: CatalogViewInput): CatalogView {
   const stable = computeStableOrder(all, index);
   const order = s.showBeta ? computeDevOrder(all, index, stable) : stable;
   const channel = computeChannelApps(all, order);
-  const installed = computeInstalledCodes(index, s.installedMap);
+  const { installed, downloaded } = computeAppStates(index, s.installedMap, s.downloadedIds);
   const status = computeStatusFlags(order, installed);
   const visible = computeVisibleApps(channel, s.statusFilter, status);
   const counts = computeStatusCounts(status);
@@ -762,6 +790,6 @@ export function computeCatalogView(s: CatalogViewInput): CatalogView {
     fileNameToAppName: computeFileNames(s.builtinFeed, s.customFeeds),
     statusCounts: counts,
     filters: computeFilterChips(channel.length, counts),
-    readyToInstall: computeReadyToInstall(channel, order, installed, computeDownloaded(index, s.downloadedIds)),
+    readyToInstall: computeReadyToInstall(channel, order, installed, downloaded),
   };
 }
