@@ -198,20 +198,6 @@ function computeCatalogIndex(apps: readonly FeedApp[], builtinFeed: UpdateFeed |
   return index;
 }
 
-/** Sort time and version code of each app's active release (NaN without one). */
-function activeColumns(index: CatalogIndex, showBeta: boolean): { time: Float64Array; code: Float64Array } {
-  if (!showBeta) return { time: index.stableTime, code: index.stableCode };
-  const n = index.stableTime.length;
-  const time = new Float64Array(n);
-  const code = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const beta = !Number.isNaN(index.betaCode[i]);
-    time[i] = beta ? index.betaTime[i] : index.stableTime[i];
-    code[i] = beta ? index.betaCode[i] : index.stableCode[i];
-  }
-  return { time, code };
-}
-
 /**
  * The catalog order of the apps at the given catalog indices (ascending):
  * later time first; within one time, names in descending collation order
@@ -278,9 +264,19 @@ function sortByName(order: Int32Array, start: number, end: number, apps: readonl
 }
 
 const TWO_32 = 4294967296;
+// Twelve-bit digits: the 36 bits of two years' milliseconds take three passes.
+const DIGIT_BITS = 12;
+const DIGIT_VALUES = 1 << DIGIT_BITS;
+
+/** The digit at bit `shift` of the key high·2³² + low. */
+function digitOf(low: number, high: number, shift: number): number {
+  if (shift >= 32) return (high >>> (shift - 32)) & (DIGIT_VALUES - 1);
+  const bits = low >>> shift;
+  return (shift + DIGIT_BITS <= 32 ? bits : bits | (high << (32 - shift))) & (DIGIT_VALUES - 1);
+}
 
 /**
- * LSD radix sort on (latest − time), byte by byte; stable, so equal times keep
+ * LSD radix sort on (latest − time), digit by digit; stable, so equal times keep
  * the given order. The keys move with the indices, so that every pass reads
  * front to back: reading them through the indices misses the cache in a large
  * catalog. Null when times are no whole numbers in range.
@@ -309,22 +305,20 @@ function radixByTimeDescending(indices: Int32Array, times: Float64Array): TimeOr
   let nextOrder = scratchInt32('radix.order', n);
   let nextLow = scratchUint32('radix.nextLow', n);
   let nextHigh = scratchUint32('radix.nextHigh', n);
-  const counts = new Int32Array(256);
-  for (let pass = 0; pass < 7; pass++) {
-    const digits = pass < 4 ? low : high;
-    const shift = (pass % 4) * 8;
+  const counts = new Int32Array(DIGIT_VALUES);
+  for (let shift = 0; shift < 53; shift += DIGIT_BITS) {
     counts.fill(0);
-    for (let k = 0; k < n; k++) counts[(digits[k] >>> shift) & 255]++;
-    // A pass where every key has the same byte changes nothing.
-    if (counts[(digits[0] >>> shift) & 255] === n) continue;
+    for (let k = 0; k < n; k++) counts[digitOf(low[k], high[k], shift)]++;
+    // A pass where every key has the same digit changes nothing.
+    if (counts[digitOf(low[0], high[0], shift)] === n) continue;
     let sum = 0;
-    for (let b = 0; b < 256; b++) {
+    for (let b = 0; b < DIGIT_VALUES; b++) {
       const c = counts[b];
       counts[b] = sum;
       sum += c;
     }
     for (let k = 0; k < n; k++) {
-      const to = counts[(digits[k] >>> shift) & 255]++;
+      const to = counts[digitOf(low[k], high[k], shift)]++;
       nextOrder[to] = order[k];
       nextLow[to] = low[k];
       nextHigh[to] = high[k];
@@ -352,8 +346,6 @@ interface ChannelOrder {
   order: Int32Array;
   /** Sort time of each of them, by list position. */
   orderTimes: Float64Array;
-  /** Sort time per catalog index; NaN for apps without an active release. */
-  times: Float64Array;
   /** Active version code per catalog index; NaN without an active release. */
   codes: Float64Array;
   /** Catalog indices of the apps without an active release. */
@@ -363,7 +355,7 @@ interface ChannelOrder {
 // The screens only ever list apps that have a release on the shown channel,
 // so only those are sorted up front; the full order is built when asked for.
 function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): ChannelOrder {
-  const { time, code } = activeColumns(index, false);
+  const { stableTime: time, stableCode: code } = index;
   const withRelease = scratchInt32('stable.withRelease', apps.length);
   let count = 0;
   const without: number[] = [];
@@ -372,7 +364,7 @@ function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): Chan
     else withRelease[count++] = i;
   }
   const sorted = orderByTime(index, withRelease.subarray(0, count), time);
-  return { order: sorted.order, orderTimes: sorted.times, times: time, codes: code, without };
+  return { order: sorted.order, orderTimes: sorted.times, codes: code, without };
 }
 
 /**
@@ -381,7 +373,8 @@ function computeStableOrder(apps: readonly FeedApp[], index: CatalogIndex): Chan
  * sorted, and the two runs are merged.
  */
 function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: ChannelOrder): ChannelOrder {
-  const { time, code } = activeColumns(index, true);
+  // An app's Dev release is its beta release where it has one.
+  const code = index.stableCode.slice();
   const hasBeta = scratchUint8('dev.hasBeta', apps.length);
   const withBeta = scratchInt32('dev.withBeta', apps.length);
   let count = 0;
@@ -389,7 +382,10 @@ function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: 
   for (let i = 0; i < apps.length; i++) {
     const beta = !Number.isNaN(index.betaCode[i]);
     hasBeta[i] = beta ? 1 : 0;
-    if (beta) withBeta[count++] = i;
+    if (beta) {
+      withBeta[count++] = i;
+      code[i] = index.betaCode[i];
+    }
     else if (Number.isNaN(index.stableCode[i])) without.push(i);
   }
   const kept = scratchInt32('dev.kept', stable.order.length);
@@ -402,7 +398,7 @@ function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: 
       keptTimes[keptCount++] = stable.orderTimes[k];
     }
   }
-  const beta = orderByTime(index, withBeta.subarray(0, count), time);
+  const beta = orderByTime(index, withBeta.subarray(0, count), index.betaTime);
   const byName = nameOrder(apps);
   const prefixes = index.namePrefixes;
   // Whether the kept app at a comes before the Dev release at b.
@@ -428,7 +424,7 @@ function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: 
       orderTimes[k] = beta.times[b++];
     }
   }
-  return { order, orderTimes, times: time, codes: code, without };
+  return { order, orderTimes, codes: code, without };
 }
 
 function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
@@ -440,14 +436,14 @@ function computeChannelApps(apps: readonly FeedApp[], channel: ChannelOrder): Fe
 
 /** All apps in catalog order: those without a release count as time 0 and join that time's apps by name. */
 function computeSortedApps(apps: readonly FeedApp[], channel: ChannelOrder): FeedApp[] {
-  const { order, times } = channel;
+  const { order, orderTimes } = channel;
   const byName = nameOrder(apps);
   const rest = [...channel.without].sort(byName);
   const merged: number[] = [];
   let k = 0;
-  while (k < order.length && times[order[k]] > 0) merged.push(order[k++]);
+  while (k < order.length && orderTimes[k] > 0) merged.push(order[k++]);
   let r = 0;
-  while (k < order.length && times[order[k]] === 0) {
+  while (k < order.length && orderTimes[k] === 0) {
     if (r < rest.length && byName(rest[r], order[k]) < 0) merged.push(rest[r++]);
     else merged.push(order[k++]);
   }
