@@ -6,7 +6,7 @@
 // optimised and its caches as the last round left them. Prints both growth
 // figures, time(10 000) / time(1 000) and time(100 000) / time(10 000), and
 // last "catalog: {the larger}".
-import { dict, readFeed, type InstalledState, type UpdateFeed } from '../src/catalog/feedModel';
+import { dict, feedApps, readFeed, type InstalledState, type UpdateFeed } from '../src/catalog/feedModel';
 import { catalogView, FILTERS } from '../src/catalog/viewModel';
 const CUSTOM_FEEDS = 20;
 
@@ -27,8 +27,10 @@ const SYLLABLES = ['qui', 'll', 'mere', 'no', 'tes', 'cal', 'en', 'dar', 'wea', 
 interface World {
   /** The documents' texts, as the feed clients receive them. */
   texts: string[];
-  installedMap: Record<string, InstalledState>;
-  downloadedIds: Set<string>;
+  /** What the device answers for an app id, when it knows the package. */
+  deviceStates: Map<string, InstalledState>;
+  /** The app ids with an APK in the download folder. */
+  onDisk: Set<string>;
 }
 
 function makeWorld(n: number): World {
@@ -64,9 +66,8 @@ function makeWorld(n: number): World {
 
   const docs: Array<{ meta: object; apps: Record<string, unknown> }> = [{ meta: { schema: 2, updated: new Date(base).toISOString() }, apps: {} }];
   for (let f = 0; f < CUSTOM_FEEDS; f++) docs.push({ meta: { schema: 1 }, apps: {} });
-  // As the catalog load writes it.
-  const installedMap = dict<InstalledState>();
-  const downloadedIds = new Set<string>();
+  const deviceStates = new Map<string, InstalledState>();
+  const onDisk = new Set<string>();
 
   for (let i = 0; i < n; i++) {
     // Half the apps are built in, the rest spread over the custom feeds; a few ids repeat across feeds.
@@ -85,32 +86,53 @@ function makeWorld(n: number): World {
       },
     };
     const r = rnd();
-    if (r < 0.7) installedMap[id] = { code: stableCode - Math.floor(rnd() * 3), name: 'x' };
-    else if (r < 0.9) installedMap[id] = { code: -1, name: null };
-    if (rnd() < 0.1) downloadedIds.add(id);
+    if (r < 0.7) deviceStates.set(id, { code: stableCode - Math.floor(rnd() * 3), name: 'x' });
+    else if (r < 0.9) deviceStates.set(id, { code: -1, name: null });
+    if (rnd() < 0.1) onDisk.add(id);
   }
-  return { texts: docs.map((doc) => JSON.stringify(doc)), installedMap, downloadedIds };
+  return { texts: docs.map((doc) => JSON.stringify(doc)), deviceStates, onDisk };
 }
 
 /** A loaded catalog: the documents parsed and read as a catalog load reads them. */
 interface Loaded {
-  world: World;
   builtinFeed: UpdateFeed;
   customFeeds: UpdateFeed[];
+}
+
+/** What the root state holds beside the documents after a load. */
+interface Catalog extends Loaded {
+  installedMap: Record<string, InstalledState>;
+  downloadedIds: Set<string>;
 }
 
 const parse = (world: World): unknown[] => world.texts.map((text) => JSON.parse(text) as unknown);
 
 function load(world: World, raw: unknown[] = parse(world)): Loaded {
   const [builtinFeed, ...customFeeds] = raw.map((doc) => readFeed(doc));
-  return { world, builtinFeed, customFeeds };
+  return { builtinFeed, customFeeds };
+}
+
+/**
+ * The installed map as the catalog load writes it, app by app in catalog
+ * order, each state a new record as the probes answer; the downloaded ids
+ * are the apps' own ids, as the install flow adds them.
+ */
+function withDeviceState(world: World, loaded: Loaded): Catalog {
+  const installedMap = dict<InstalledState>();
+  const downloadedIds = new Set<string>();
+  for (const app of [loaded.builtinFeed, ...loaded.customFeeds].flatMap((feed) => feedApps(feed))) {
+    const state = world.deviceStates.get(app.id);
+    if (state) installedMap[app.id] = { ...state };
+    if (world.onDisk.has(app.id)) downloadedIds.add(app.id);
+  }
+  return { ...loaded, installedMap, downloadedIds };
 }
 
 /**
  * Every view the Apps tab can show of a loaded catalog, derived afresh: a new
  * list of custom feeds (as every load sets) leaves nothing remembered that applies.
  */
-function deriveViews({ world, builtinFeed, customFeeds }: Loaded): number {
+function deriveViews({ builtinFeed, customFeeds, installedMap, downloadedIds }: Catalog): number {
   const feeds = [...customFeeds];
   let seen = 0;
   for (const showBeta of [false, true]) {
@@ -119,10 +141,10 @@ function deriveViews({ world, builtinFeed, customFeeds }: Loaded): number {
         builtinFeed,
         customFeeds: feeds,
         showBeta,
-        installedMap: world.installedMap,
+        installedMap,
         statusFilter: key,
         selectedAppId: 'app-5',
-        downloadedIds: world.downloadedIds,
+        downloadedIds,
       });
       seen += view.visibleApps.length + view.readyToInstall.length + (view.fileNameToAppName.get('app-5-1.0.apk') ? 1 : 0) + (view.detailApp ? 1 : 0) + (view.externalIds.has('app-5') ? 1 : 0);
     }
@@ -182,9 +204,9 @@ const reading = interleavedMedians(
 );
 report('reading the documents of a load', reading);
 
-const loaded = worlds.map((world) => load(world));
+const catalogs = worlds.map((world) => withDeviceState(world, load(world)));
 const views = interleavedMedians(
-  loaded.map((catalog, k) => ({ label: label(SIZES[k]), prepare: () => catalog, run: deriveViews })),
+  catalogs.map((catalog, k) => ({ label: label(SIZES[k]), prepare: () => catalog, run: deriveViews })),
   21,
   5,
 );
