@@ -5,8 +5,9 @@
 // warm rounds counts: that is how a running app meets the work, with its code
 // optimised and its caches as the last round left them. Prints both growth
 // figures, time(10 000) / time(1 000) and time(100 000) / time(10 000), and
-// last "catalog: {the larger}".
-import { dict, feedApps, readFeed, type InstalledState, type UpdateFeed } from '../src/catalog/feedModel';
+// last "catalog: {the larger}". A reference line beside them shows how this
+// machine's caches treat the per-app lookups alone.
+import { dict, feedApps, feedColumns, readFeed, type InstalledState, type UpdateFeed } from '../src/catalog/feedModel';
 import { catalogView, FILTERS } from '../src/catalog/viewModel';
 const CUSTOM_FEEDS = 20;
 
@@ -152,6 +153,17 @@ function deriveViews({ builtinFeed, customFeeds, installedMap, downloadedIds }: 
   return seen;
 }
 
+function lookUpAll(ids: readonly string[], installedMap: Record<string, InstalledState>, downloadedIds: ReadonlySet<string>): number {
+  const codes = new Float64Array(ids.length);
+  const downloaded = new Uint8Array(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const entry = installedMap[ids[i]];
+    codes[i] = entry === undefined ? NaN : entry.code;
+    if (downloadedIds.has(ids[i])) downloaded[i] = 1;
+  }
+  return codes.length + downloaded.length;
+}
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -213,4 +225,18 @@ const views = interleavedMedians(
 report('catalog view model (8 views)', views);
 const growth = [views[1] / views[0], views[2] / views[1]];
 console.log(`growth 1 000 -> 10 000: ${growth[0].toFixed(2)}, 10 000 -> 100 000: ${growth[1].toFixed(2)}`);
+
+// For reading the figure against this machine's caches, not part of it: the
+// one piece of work no derivation can leave out, a lookup of every app's id
+// in the installed map and in the downloaded set, done alone.
+const lookups = interleavedMedians(
+  catalogs.map((catalog, k) => {
+    const ids = [catalog.builtinFeed, ...catalog.customFeeds].flatMap((feed) => feedColumns(feed).ids);
+    return { label: label(SIZES[k]), prepare: () => catalog, run: ({ installedMap, downloadedIds }: Catalog) => lookUpAll(ids, installedMap, downloadedIds) };
+  }),
+  21,
+  5,
+);
+report('reference: one installed-map and one downloaded-set lookup per app', lookups);
+console.log(`reference growth 1 000 -> 10 000: ${(lookups[1] / lookups[0]).toFixed(2)}, 10 000 -> 100 000: ${(lookups[2] / lookups[1]).toFixed(2)}`);
 console.log(`catalog: ${Math.max(...growth).toFixed(2)}`);

@@ -483,7 +483,7 @@ function computeAppStates(
   known: Partial<AppStates> = {},
 ): AppStates {
   const n = index.apps.length;
-  const installed = known.installed ?? new Float64Array(n).fill(NaN);
+  const installed = known.installed ?? new Float64Array(n);
   const downloaded = known.downloaded ?? new Uint8Array(n);
   const lookInstalled = known.installed === undefined;
   const lookDownloaded = known.downloaded === undefined && downloadedIds.size > 0;
@@ -495,7 +495,7 @@ function computeAppStates(
       const id = ids[k];
       if (lookInstalled) {
         const entry = bare ? installedMap[id] : own(installedMap, id);
-        if (entry !== undefined) installed[at + k] = codeOf(entry);
+        installed[at + k] = entry === undefined ? NaN : codeOf(entry);
       }
       if (lookDownloaded && downloadedIds.has(id)) downloaded[at + k] = 1;
     }
