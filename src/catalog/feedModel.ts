@@ -218,7 +218,6 @@ function fixApp(key: string, app: Json): void {
  */
 export interface FeedColumns {
   ids: string[];
-  names: string[];
   /** `namePrefix` of each name: taken while the name is at hand, so that sorting reads no name it need not. */
   namePrefixes: Float64Array;
   stableTime: Float64Array;
@@ -238,7 +237,6 @@ interface FeedContents {
 function newColumns(n: number): FeedColumns {
   return {
     ids: new Array<string>(n),
-    names: new Array<string>(n),
     namePrefixes: new Float64Array(n),
     stableTime: new Float64Array(n).fill(NaN),
     stableCode: new Float64Array(n).fill(NaN),
@@ -253,7 +251,6 @@ function fillColumns(columns: FeedColumns, k: number, app: FeedApp, key: string)
   // looking them up in the installed map touches no app.
   const isKey = app.id === key;
   columns.ids[k] = isKey ? key : app.id;
-  columns.names[k] = app.name;
   columns.namePrefixes[k] = namePrefix(app.name);
   const channels = app.channels;
   if (channels != null) {
@@ -300,7 +297,6 @@ function fixFeed(feed: Json): FeedContents {
 function sliceColumns(columns: FeedColumns, n: number): FeedColumns {
   return {
     ids: columns.ids.slice(0, n),
-    names: columns.names.slice(0, n),
     namePrefixes: columns.namePrefixes.slice(0, n),
     stableTime: columns.stableTime.slice(0, n),
     stableCode: columns.stableCode.slice(0, n),
