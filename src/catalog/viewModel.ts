@@ -385,8 +385,7 @@ function computeDevOrder(apps: readonly FeedApp[], index: CatalogIndex, stable: 
     if (beta) {
       withBeta[count++] = i;
       code[i] = index.betaCode[i];
-    }
-    else if (Number.isNaN(index.stableCode[i])) without.push(i);
+    } else if (Number.isNaN(index.stableCode[i])) without.push(i);
   }
   const kept = scratchInt32('dev.kept', stable.order.length);
   const keptTimes = scratchFloat64('dev.keptTimes', stable.order.length);
