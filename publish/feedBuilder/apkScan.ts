@@ -1,10 +1,11 @@
 // Reads a folder of APKs for the feed builder on every processor: each file's
 // manifest first, so that every problem of the folder is known before any
-// hashing starts, then each good file's SHA-256 and size. A file's date is its
-// modification time.
+// hashing starts, then each good file's SHA-256 and size, the largest files
+// first so that no worker is left with a large one at the end. A file's date
+// is its modification time.
 import { setMaxListeners } from 'node:events';
-import type { Stats } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { scanPool } from './scanPool';
 import type { Digest, ManifestAnswer } from './scanWorker';
@@ -52,11 +53,14 @@ async function manifestFacts(pool: Pool, dir: string, fileName: string, info: St
 
 export async function scanApkDir(dir: string, options: ScanOptions = {}): Promise<DirScan> {
   const { onProgress = () => undefined, skipInvalid = false } = options;
+  // The workers start while the folder is listed.
+  const pool = scanPool();
+  pool.warm();
   const names = await apkFilesIn(dir);
-  const stats = await Promise.all(names.map((n) => stat(join(dir, n))));
+  // One stat after another: a few microseconds each, where the I/O threads would queue them.
+  const stats = names.map((n) => statSync(join(dir, n)));
   const progress: ScanProgress = { files: names.length, doneFiles: 0, totalBytes: stats.reduce((n, s) => n + s.size, 0), doneBytes: 0, current: '' };
   const problems: FeedProblem[] = [];
-  const pool = scanPool();
   // Every manifest on every worker first: no hashing starts before the folder is known to be good.
   const facts = await Promise.all(
     names.map((name, k) =>
@@ -73,12 +77,15 @@ export async function scanApkDir(dir: string, options: ScanOptions = {}): Promis
 
   const leftOut = new Set(problems.flatMap((p) => p.files));
   const good = readable.filter((f) => !leftOut.has(f.fileName));
+  const largestFirst = good.map((_, k) => k).sort((a, b) => good[b].size - good[a].size);
   // Without the option, a failed digest stops the others at once: queued ones are dropped, running ones ended.
   const stopHashing = new AbortController();
   // One listener per running digest, one per processor: more than the default warns of.
   setMaxListeners(0, stopHashing.signal);
-  const digests = await Promise.all(
-    good.map(async (f): Promise<ApkRecord | null> => {
+  const digests: Array<ApkRecord | null> = [];
+  await Promise.all(
+    largestFirst.map(async (k) => {
+      const f = good[k];
       const onBytes = (n: number) => {
         progress.current = f.fileName;
         progress.doneBytes += n;
@@ -88,7 +95,7 @@ export async function scanApkDir(dir: string, options: ScanOptions = {}): Promis
         const { sha256, size } = (await pool.run({ kind: 'digest', path: join(dir, f.fileName) }, onBytes, stopHashing.signal)) as Digest;
         progress.doneFiles++;
         onProgress(progress);
-        return { ...f, sha256, size };
+        digests[k] = { ...f, sha256, size };
       } catch (e) {
         const problem = { files: [f.fileName], message: `${f.fileName}: ${(e as Error).message}` };
         if (!skipInvalid) {
@@ -96,7 +103,7 @@ export async function scanApkDir(dir: string, options: ScanOptions = {}): Promis
           throw new FeedProblemsError([problem]);
         }
         problems.push(problem);
-        return null;
+        digests[k] = null;
       }
     }),
   );

@@ -3,9 +3,9 @@
 // could leave a script to be run): bundling takes tens of milliseconds, a
 // cached copy one read. The copy is used while every source file it was made from has the
 // size and modification time it had; an unreadable copy is made again.
-import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +34,8 @@ export function bundledScript(entry: string): string {
   const file = join(dir, `${createHash('sha256').update(entry).digest('hex').slice(0, 16)}.json`);
   const hit = cached(file);
   if (hit !== null) return hit;
+  // Loaded only to bundle: loading esbuild takes longer than reading the copy.
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const built = buildSync({ entryPoints: [entry], bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false, metafile: true, logLevel: 'silent' });
   const code = built.outputFiles[0].text;
   const inputs = Object.fromEntries(Object.keys(built.metafile.inputs).map((p) => [resolve(p), stamp(p)]));

@@ -1,11 +1,13 @@
 // A worker of the feed builder's pool: reads one APK's manifest, or digests
 // one file with plain blocking reads into one buffer (the thread does nothing
 // else, and no stream machinery sits between the disk and the hash), posting
-// the bytes it has read as it goes. The pool runs this module bundled.
+// the bytes it has read as it goes. The pool runs this module bundled, so it
+// imports only what it uses.
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import { readApkManifest, type ByteSource } from '../../src/apk';
+import { readApkManifest } from '../../src/apk/apkManifest';
+import type { ByteSource } from '../../src/apk/byteSource';
 import { readSignerDigest } from './signerCertificate';
 import type { WorkerMessage } from './workerPool';
 
@@ -25,7 +27,10 @@ export interface Digest {
   size: number;
 }
 
-const CHUNK = 4 * 1024 * 1024;
+// Reads small enough that the hash takes the bytes from the processor's cache;
+// progress every few MiB.
+const CHUNK = 256 * 1024;
+const PROGRESS_BYTES = 4 * 1024 * 1024;
 let buffer: Buffer | undefined;
 
 function digest(path: string, post: (message: WorkerMessage<Digest, number>) => void): Digest {
@@ -33,14 +38,20 @@ function digest(path: string, post: (message: WorkerMessage<Digest, number>) => 
   const hash = createHash('sha256');
   const fd = openSync(path, 'r');
   let size = 0;
+  let unreported = 0;
   try {
     for (;;) {
       const n = readSync(fd, buffer, 0, CHUNK, null);
       if (n === 0) break;
       hash.update(buffer.subarray(0, n));
       size += n;
-      post({ progress: n });
+      unreported += n;
+      if (unreported >= PROGRESS_BYTES) {
+        post({ progress: unreported });
+        unreported = 0;
+      }
     }
+    if (unreported > 0) post({ progress: unreported });
   } finally {
     closeSync(fd);
   }

@@ -6,7 +6,7 @@
 // its answer. Closing the pool ends every worker at once, tasks in flight
 // included.
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { SHARE_ENV, Worker } from 'node:worker_threads';
 
 /** What a worker posts: progress of the task it runs, then its answer or its failure. */
 export type WorkerMessage<R, P> = { progress: P } | { result: R } | { error: string };
@@ -14,15 +14,19 @@ export type WorkerMessage<R, P> = { progress: P } | { result: R } | { error: str
 export interface WorkerPool<T, R, P> {
   /** Runs `task` on the next free worker; an abort drops it from the queue, or ends the worker that runs it. */
   run(task: T, onProgress?: (progress: P) => void, signal?: AbortSignal): Promise<R>;
+  /** Starts every worker the pool may have now, for tasks about to come: threads start side by side while the caller goes on. */
+  warm(): void;
   close(): Promise<void>;
 }
 
-// The script is plain JavaScript (CommonJS, with `require`) and the workers
-// start without the parent's loader flags: a worker that loads the TypeScript
-// loader first takes about half a second to start, longer than most tasks.
-const startWorker = (script: string) => new Worker(script, { eval: true, execArgv: [] });
+// The script is plain JavaScript (CommonJS, with `require`): a file, or its
+// code. The workers start without the parent's loader flags: a worker that
+// loads the TypeScript loader first takes about half a second to start,
+// longer than most tasks.
+// They share the process's environment rather than each copying it.
+const startWorker = (script: URL | string) => new Worker(script, { eval: typeof script === 'string', execArgv: [], env: SHARE_ENV });
 
-export function startWorkerPool<T, R, P>(script: string, idleMs: number): WorkerPool<T, R, P> {
+export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): WorkerPool<T, R, P> {
   const size = Math.max(1, availableParallelism());
   const idle: Worker[] = [];
   const all: Worker[] = [];
@@ -112,6 +116,9 @@ export function startWorkerPool<T, R, P>(script: string, idleMs: number): Worker
         signal?.addEventListener('abort', onAbort);
         worker.postMessage(task);
       });
+    },
+    warm() {
+      while (!closed && all.length < size) release(spawn());
     },
     async close() {
       if (closed) return;
