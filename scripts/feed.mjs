@@ -3,6 +3,9 @@
 // plain Node, without a TypeScript loader and without loading esbuild. The
 // bundles are made again when a file they were made from (or this one) has
 // changed size or modification time since; checking that takes a few stats.
+// package.json starts it with NODE_EXTRA_CA_CERTS empty: the builder opens no
+// TLS connection, and Node would read that file of certificates at every
+// start, which takes longer than the rest of Node's start.
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

@@ -2,7 +2,7 @@
 // match sha256sum, channels from the version names, the side file, and clear
 // failures for folders it cannot describe.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFeed } from '../../src/catalog/feedModel';
@@ -189,6 +189,25 @@ describe('the side file and the command line', () => {
 
   it('takes --skip-invalid', () => {
     expect(parseFeedArgs(['dir', '--base-url', 'http://x/', '--skip-invalid'])).toEqual({ dir: 'dir', baseUrl: 'http://x/', out: null, skipInvalid: true, signKey: null });
+  });
+
+  it('runs npm run feed from bundles made again when a file they were made from has changed', () => {
+    put('a-1.0.apk', 'com.q.a', 1, '1.0');
+    const root = join(__dirname, '../..');
+    const feed = () => spawnSync('npm', ['run', '-s', 'feed', '--', dir, '--base-url', 'http://127.0.0.1:9/apks'], { encoding: 'utf8', cwd: root });
+    expect(feed().status).toBe(0);
+    const stampsFile = join(root, '.build/feed/inputs.json');
+    const stamps = JSON.parse(readFileSync(stampsFile, 'utf8')) as Record<string, string>;
+    expect(Object.keys(stamps)).toEqual(expect.arrayContaining(['publish/feedBuilder/cli.ts', 'publish/feedBuilder/scanWorker.ts', 'src/apk/zipEntry.ts']));
+    const bundle = join(root, '.build/feed/feed.mjs');
+    const made = statSync(bundle).mtimeMs;
+    // As if cli.ts had changed since (a run beside this one then makes the bundles too, which is harmless).
+    writeFileSync(stampsFile, JSON.stringify({ ...stamps, 'publish/feedBuilder/cli.ts': '0:0' }));
+    const run = feed();
+    expect(run.status).toBe(0);
+    expect(readFeed(JSON.parse(run.stdout)).apps.a.channels.stable?.versionCode).toBe(1);
+    expect(statSync(bundle).mtimeMs).toBeGreaterThan(made);
+    expect(JSON.parse(readFileSync(stampsFile, 'utf8'))).toEqual(stamps);
   });
 
   it('writes the feed with npm run feed, progress only on a terminal', () => {
