@@ -23,8 +23,11 @@ export interface WorkerPool<T, R, P> {
 // code. The workers start without the parent's loader flags: a worker that
 // loads the TypeScript loader first takes about half a second to start,
 // longer than most tasks.
-// They share the process's environment rather than each copying it.
-const startWorker = (script: URL | string) => new Worker(script, { eval: typeof script === 'string', execArgv: [], env: SHARE_ENV });
+// They share the process's environment rather than each copying it. Their
+// tasks keep their bytes in buffers, outside the JavaScript heap: a small young
+// generation makes a thread start and end sooner.
+const startWorker = (script: URL | string) =>
+  new Worker(script, { eval: typeof script === 'string', execArgv: [], env: SHARE_ENV, resourceLimits: { maxYoungGenerationSizeMb: 2 } });
 
 export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): WorkerPool<T, R, P> {
   const size = Math.max(1, availableParallelism());
@@ -57,6 +60,7 @@ export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): 
     new Promise((resolve, reject) => {
       const attempt = () => {
         if (closed) return reject(new Error('stopped'));
+        if (failure && all.length === 0) return reject(failure);
         const worker = idle.pop();
         if (worker) {
           clearTimeout(retiring.get(worker));
@@ -64,25 +68,46 @@ export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): 
           worker.ref();
           return resolve(worker);
         }
-        if (all.length < size) return resolve(spawn());
+        if (all.length < size && !failure) spawn();
         queue.push(attempt);
       };
       attempt();
     });
+  // A worker takes tasks once it is up, so the first ones up take the first
+  // tasks rather than each waiting for its own start. One that fails or ends
+  // with no task of its own is dropped and not replaced (its script is likely
+  // not to start); with no worker left, the waiting tasks fail.
+  const busy = new Set<Worker>();
+  let failure: Error | null = null;
+  const drop = (worker: Worker, error: Error) => {
+    if (busy.has(worker) || !all.includes(worker)) return;
+    failure = error;
+    clearTimeout(retiring.get(worker));
+    retiring.delete(worker);
+    if (idle.includes(worker)) idle.splice(idle.indexOf(worker), 1);
+    all.splice(all.indexOf(worker), 1);
+    void worker.terminate();
+    if (all.length === 0) for (const waiting of queue.splice(0)) waiting();
+  };
   const spawn = () => {
     const worker = startWorker(script);
     all.push(worker);
-    return worker;
+    worker.once('online', () => release(worker));
+    worker.on('error', (error) => drop(worker, error));
+    worker.on('exit', () => drop(worker, new Error('a worker ended before it answered')));
   };
   return {
     async run(task, onProgress, signal) {
       const worker = await take();
+      busy.add(worker);
       if (signal?.aborted) {
+        busy.delete(worker);
         release(worker);
         throw new Error('stopped');
       }
       return new Promise<R>((resolve, reject) => {
         const done = () => {
+          busy.delete(worker);
           worker.off('message', onMessage);
           worker.off('error', onError);
           worker.off('exit', onExit);
@@ -118,7 +143,7 @@ export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): 
       });
     },
     warm() {
-      while (!closed && all.length < size) release(spawn());
+      while (!closed && !failure && all.length < size) spawn();
     },
     async close() {
       if (closed) return;
