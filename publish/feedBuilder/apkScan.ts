@@ -34,13 +34,16 @@ export interface DirScan {
   leftOut: FeedProblem[];
 }
 
+// One collator for every comparison: localeCompare with a locale makes one each time.
+const { compare } = new Intl.Collator('en');
+
 /** The `.apk` files of `dir`, in name order. */
 export async function apkFilesIn(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
-  return entries.filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.apk')).map((e) => e.name).sort((a, b) => a.localeCompare(b, 'en'));
+  return entries.filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.apk')).map((e) => e.name).sort(compare);
 }
 
-const byFirstFile = (a: FeedProblem, b: FeedProblem) => a.files[0].localeCompare(b.files[0], 'en');
+const byFirstFile = (a: FeedProblem, b: FeedProblem) => compare(a.files[0], b.files[0]);
 
 type ManifestFacts = Omit<ApkRecord, 'sha256'>;
 
