@@ -1,11 +1,11 @@
-// Reads a folder of APKs for the feed builder on every processor: each file's
+// Reads a folder of APKs for the feed builder on the machine's processors (as
+// many workers as the folder's work is worth, up to one per processor): each file's
 // manifest first, so that every problem of the folder is known before any
 // hashing starts, then each good file's SHA-256 and size, the largest files
 // first so that no worker is left with a large one at the end. A file's date
 // is its modification time.
 import { setMaxListeners } from 'node:events';
-import { statSync, type Stats } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdirSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { scanPool } from './scanPool';
 import type { Digest, ManifestAnswer } from './scanWorker';
@@ -38,14 +38,23 @@ export interface DirScan {
 const { compare } = new Intl.Collator('en');
 
 /** The `.apk` files of `dir`, in name order. */
-export async function apkFilesIn(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true });
+export function apkFilesIn(dir: string): string[] {
+  const entries = readdirSync(dir, { withFileTypes: true });
   return entries.filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.apk')).map((e) => e.name).sort(compare);
 }
 
 const byFirstFile = (a: FeedProblem, b: FeedProblem) => compare(a.files[0], b.files[0]);
 
 type ManifestFacts = Omit<ApkRecord, 'sha256'>;
+
+// Workers for a scan, by its work in bytes hashed. Each worker costs about as
+// much to start and end as hashing WORKER_COST, and work spreads over the
+// workers: the square root of work over WORKER_COST makes the sum of the two
+// least, so a small folder starts a few workers and a large one every core.
+const WORKER_COST = 9 * 1024 * 1024;
+// Reading one manifest takes about as long as hashing this much.
+const MANIFEST_WORK = 1024 * 1024;
+const workersFor = (work: number) => Math.ceil(Math.sqrt(work / WORKER_COST));
 
 type Pool = ReturnType<typeof scanPool>;
 
@@ -56,13 +65,13 @@ async function manifestFacts(pool: Pool, dir: string, fileName: string, info: St
 
 export async function scanApkDir(dir: string, options: ScanOptions = {}): Promise<DirScan> {
   const { onProgress = () => undefined, skipInvalid = false } = options;
-  // The workers start while the folder is listed.
-  const pool = scanPool();
-  pool.warm();
-  const names = await apkFilesIn(dir);
-  // One stat after another: a few microseconds each, where the I/O threads would queue them.
+  // Listed with blocking calls, a few microseconds each, where the I/O threads would queue them.
+  const names = apkFilesIn(dir);
   const stats = names.map((n) => statSync(join(dir, n)));
-  const progress: ScanProgress = { files: names.length, doneFiles: 0, totalBytes: stats.reduce((n, s) => n + s.size, 0), doneBytes: 0, current: '' };
+  const totalBytes = stats.reduce((n, s) => n + s.size, 0);
+  const pool = scanPool();
+  pool.reserve(workersFor(totalBytes + names.length * MANIFEST_WORK));
+  const progress: ScanProgress = { files: names.length, doneFiles: 0, totalBytes, doneBytes: 0, current: '' };
   const problems: FeedProblem[] = [];
   // Every manifest on every worker first: no hashing starts before the folder is known to be good.
   const facts = await Promise.all(

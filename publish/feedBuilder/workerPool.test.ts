@@ -3,23 +3,24 @@
 import { startWorkerPool } from './workerPool';
 
 const ECHO = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, threadId } = require('node:worker_threads');
 parentPort.on('message', (task) => {
   if (task === 'hang') return;
-  parentPort.postMessage({ progress: 1 });
-  parentPort.postMessage({ progress: 2 });
+  parentPort.postMessage({ progress: threadId });
+  parentPort.postMessage({ progress: -1 });
   if (task === 'fail') parentPort.postMessage({ error: 'no such task' });
   else parentPort.postMessage({ result: task * 2 });
 });`;
 
-it('runs tasks on its workers, started ahead, with their progress, and fails a task whose worker reports a failure', async () => {
+it('runs tasks on the workers it started ahead, with their progress, and fails a task whose worker reports a failure', async () => {
   const pool = startWorkerPool<number | string, number, number>(ECHO, 60_000);
   try {
-    pool.warm();
+    pool.reserve(2);
     const progress: number[] = [];
     const answers = await Promise.all(Array.from({ length: 40 }, (_, k) => pool.run(k, (p) => void progress.push(p))));
     expect(answers).toEqual(Array.from({ length: 40 }, (_, k) => k * 2));
-    expect(progress.filter((p) => p === 2)).toHaveLength(40);
+    expect(progress.filter((p) => p === -1)).toHaveLength(40);
+    expect(new Set(progress.filter((p) => p >= 0)).size).toBeLessThanOrEqual(2);
     await expect(pool.run('fail')).rejects.toThrow('no such task');
     expect(await pool.run(21)).toBe(42);
   } finally {
@@ -30,7 +31,7 @@ it('runs tasks on its workers, started ahead, with their progress, and fails a t
 it('fails the tasks of a script that cannot start, rather than keeping them waiting', async () => {
   const pool = startWorkerPool<number, number, number>('throw new Error("the script is broken")', 60_000);
   try {
-    pool.warm();
+    pool.reserve(pool.size);
     await expect(Promise.all([pool.run(1), pool.run(2)])).rejects.toThrow('the script is broken');
     await expect(pool.run(3)).rejects.toThrow('the script is broken');
   } finally {

@@ -12,10 +12,16 @@ import { SHARE_ENV, Worker } from 'node:worker_threads';
 export type WorkerMessage<R, P> = { progress: P } | { result: R } | { error: string };
 
 export interface WorkerPool<T, R, P> {
+  /** How many workers it may have at once. */
+  readonly size: number;
   /** Runs `task` on the next free worker; an abort drops it from the queue, or ends the worker that runs it. */
   run(task: T, onProgress?: (progress: P) => void, signal?: AbortSignal): Promise<R>;
-  /** Starts every worker the pool may have now, for tasks about to come: threads start side by side while the caller goes on. */
-  warm(): void;
+  /**
+   * Starts workers now, for tasks about to come, until `count` are up or
+   * starting (at most `size`): threads start side by side while the caller
+   * goes on. Until the next call, tasks get no more workers than that.
+   */
+  reserve(count: number): void;
   close(): Promise<void>;
 }
 
@@ -34,6 +40,7 @@ export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): 
   const idle: Worker[] = [];
   const all: Worker[] = [];
   const queue: Array<() => void> = [];
+  let wanted = size;
   const retiring = new Map<Worker, NodeJS.Timeout>();
   let closed = false;
 
@@ -68,7 +75,7 @@ export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): 
           worker.ref();
           return resolve(worker);
         }
-        if (all.length < size && !failure) spawn();
+        if (all.length < wanted && !failure) spawn();
         queue.push(attempt);
       };
       attempt();
@@ -97,6 +104,7 @@ export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): 
     worker.on('exit', () => drop(worker, new Error('a worker ended before it answered')));
   };
   return {
+    size,
     async run(task, onProgress, signal) {
       const worker = await take();
       busy.add(worker);
@@ -142,8 +150,9 @@ export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): 
         worker.postMessage(task);
       });
     },
-    warm() {
-      while (!closed && !failure && all.length < size) spawn();
+    reserve(count) {
+      wanted = Math.max(1, Math.min(size, count));
+      while (!closed && !failure && all.length < wanted) spawn();
     },
     async close() {
       if (closed) return;
