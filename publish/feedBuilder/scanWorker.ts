@@ -7,7 +7,9 @@ import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { readApkManifest } from '../../src/apk/apkManifest';
+import { useRawInflater } from '../../src/apk/boundedInflate';
 import type { ByteSource } from '../../src/apk/byteSource';
+import { nodeRawInflater } from '../../src/apk/nodeInflate';
 import { readSignerDigest } from './signerCertificate';
 import type { WorkerMessage } from './workerPool';
 
@@ -78,6 +80,10 @@ async function manifest(path: string): Promise<ManifestAnswer> {
     closeSync(fd);
   }
 }
+
+// A cold worker inflates a manifest with zlib in a fraction of the time a
+// DecompressionStream takes to start.
+useRawInflater(nodeRawInflater);
 
 const port = parentPort;
 port?.on('message', (task: ScanTask) => {

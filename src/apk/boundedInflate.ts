@@ -5,8 +5,38 @@ import { ApkError } from './apkError';
 
 const INPUT_PIECE = 64 * 1024;
 
+/**
+ * A synchronous raw inflater: the output, or null when it would be larger than
+ * `limit` bytes; it throws for data that is not DEFLATE.
+ */
+export type RawInflater = (data: Uint8Array, limit: number) => Uint8Array | null;
+
+let platformInflater: RawInflater | null = null;
+
+/**
+ * Has entries inflated by `inflate` rather than by a DecompressionStream,
+ * whose streams cost far more than the inflating of a manifest-sized entry,
+ * most of all before they are warm (Node's zlib, see nodeInflate.ts); null
+ * goes back to the stream.
+ */
+export function useRawInflater(inflate: RawInflater | null): void {
+  platformInflater = inflate;
+}
+
+const notDeflate = (what: string, error: unknown) => new ApkError(`the ${what} is not valid DEFLATE data (${error instanceof Error ? error.message : String(error)})`);
+
 /** Inflates `data` into at most `limit` bytes; more output than that is an error. */
 export async function inflateRawBounded(data: Uint8Array, limit: number, what: string): Promise<Uint8Array> {
+  if (platformInflater) {
+    let out: Uint8Array | null;
+    try {
+      out = platformInflater(data, limit);
+    } catch (error) {
+      throw notDeflate(what, error);
+    }
+    if (out === null) throw new ApkError(`the ${what} inflates to more than the ${limit} bytes it declares`);
+    return out;
+  }
   const stream = new DecompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
@@ -31,7 +61,7 @@ export async function inflateRawBounded(data: Uint8Array, limit: number, what: s
     reader.cancel().catch(() => undefined);
     writer.abort().catch(() => undefined);
     if (error instanceof ApkError) throw error;
-    throw new ApkError(`the ${what} is not valid DEFLATE data (${error instanceof Error ? error.message : String(error)})`);
+    throw notDeflate(what, error);
   }
   return out.subarray(0, length);
 }
