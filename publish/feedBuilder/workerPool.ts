@@ -151,8 +151,10 @@ export function startWorkerPool<T, R, P>(script: URL | string, idleMs: number): 
       });
     },
     reserve(count) {
-      wanted = Math.max(1, Math.min(size, count));
-      while (!closed && !failure && all.length < wanted) spawn();
+      const starting = Math.min(size, count);
+      // Tasks that come anyway get one worker.
+      wanted = Math.max(1, starting);
+      while (!closed && !failure && all.length < starting) spawn();
     },
     async close() {
       if (closed) return;
