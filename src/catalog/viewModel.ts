@@ -97,9 +97,7 @@ function remember<A extends readonly unknown[], R>(compute: (...args: A) => R): 
 }
 
 function computeCatalogApps(builtinFeed: UpdateFeed | null, customFeeds: readonly UpdateFeed[]): FeedApp[] {
-  const parts = [feedApps(builtinFeed), ...customFeeds.map((feed) => feedApps(feed))];
-  if (parts.length === 1) return [...parts[0]];
-  return ([] as FeedApp[]).concat(...parts);
+  return ([] as FeedApp[]).concat(feedApps(builtinFeed), ...customFeeds.map((feed) => feedApps(feed)));
 }
 
 /**
